@@ -1,0 +1,38 @@
+/** The body of every answer. */
+export interface Answer {
+  code: number;
+  msg: string;
+  data?: unknown;
+  rows?: unknown[];
+  total?: number;
+}
+
+export function ok(data: unknown = null, msg = '操作成功'): Answer {
+  return { code: 200, msg, data };
+}
+
+/** One page of a list operation. */
+export function page(rows: unknown[], total: number, msg = '查询成功'): Answer {
+  return { code: 200, msg, rows, total };
+}
+
+/**
+ * A refusal the user should read. Thrown anywhere inside an operation; the error handler turns it
+ * into an answer with HTTP status 200, since the client reads only the body.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    message: string,
+    readonly code = 500,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(message: string, code = 500): never {
+  throw new Refusal(message, code);
+}
+
+export const NOT_SIGNED_IN = '请先登录';
+export const NOT_OPEN = '暂未开放';

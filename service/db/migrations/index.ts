@@ -1,0 +1,6 @@
+import type { Migration } from '../migrate';
+import { accounts } from './001-accounts';
+import { home } from './002-home';
+
+/** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
+export const MIGRATIONS: readonly Migration[] = [accounts, home];

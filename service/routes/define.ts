@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OPERATIONS, URL as PATHS, methodOf, type Operation } from '../../src/http/api';
+import type { Method } from '../../src/http/httpUtils';
+import { NOT_OPEN, refuse, type Answer } from '../answer';
+import { optionalUser, requireUser, type User } from '../auth';
+import type { ServiceContext } from '../context';
+import type { Fields } from '../fields';
+
+/** The client's catalogue plus the avatar upload, which has a bare address and no operation. */
+export type ServiceOperation = Operation | 'updateImg';
+
+const ENDPOINTS: ReadonlyArray<{ name: ServiceOperation; method: Method; path: string }> = [
+  ...OPERATIONS.map((name) => ({ name, method: methodOf(name), path: PATHS[name] })),
+  { name: 'updateImg', method: 'POST', path: PATHS.apiupdateImg },
+];
+
+/**
+ * Operations that answer without a token, as for a user who owns and collects nothing. Every other
+ * operation answers 401 before its handler runs, so no handler can forget the check.
+ */
+export const PUBLIC_OPERATIONS = [
+  'login',
+  'register',
+  'sendCode',
+  'getConfig',
+  'getProvinceList',
+  'banner',
+  'jobCategoryInfo',
+  'courseList',
+  'courseInfo',
+  'courseChapter',
+  'courseChapterDetails',
+  'vipType',
+  'news',
+  'newsInfo',
+  'subjects',
+  'examList',
+  'livesList',
+  'livesInfo',
+  'comboList',
+  'comboInfo',
+  'questionsPrice',
+  'questionsSubjects',
+  'searchQuestions',
+  'questionsInfo',
+  'isPayQuestions',
+] as const satisfies readonly ServiceOperation[];
+
+export type PublicOperation = (typeof PUBLIC_OPERATIONS)[number];
+
+const isPublic = (name: ServiceOperation): boolean => (PUBLIC_OPERATIONS as readonly string[]).includes(name);
+
+/** What a handler gets. `user` is never null for a personal operation. */
+export interface Call<Op extends ServiceOperation> {
+  fields: Fields;
+  user: Op extends PublicOperation ? User | null : User;
+  service: ServiceContext;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<Op extends ServiceOperation> = (call: Call<Op>) => Answer | Promise<Answer>;
+
+/** A route file: the operations it implements, by catalogue name. */
+export type RouteModule = { [Op in ServiceOperation]?: Handler<Op> };
+
+/** Declares a route file's operations; the name gives the handler's types. */
+export function defineRoutes(handlers: RouteModule): RouteModule {
+  return handlers;
+}
+
+function fieldsOf(req: FastifyRequest, method: Method): Fields {
+  const source = method === 'POST' ? req.body : req.query;
+  if (source === undefined || source === null) return {};
+  if (typeof source !== 'object' || Array.isArray(source)) return refuse('请求内容格式不正确', 400);
+  return source as Fields;
+}
+
+/**
+ * Routes every endpoint of the catalogue. An operation that no module implements yet still checks
+ * the token and then answers that it is not open.
+ */
+export function registerOperations(app: FastifyInstance, modules: readonly RouteModule[]): void {
+  const handlers = new Map<ServiceOperation, Handler<any>>();
+  for (const mod of modules) {
+    for (const [name, handler] of Object.entries(mod) as [ServiceOperation, Handler<any>][]) {
+      if (handlers.has(name)) throw new Error(`operation ${name} is implemented twice`);
+      handlers.set(name, handler);
+    }
+  }
+  for (const name of handlers.keys()) {
+    if (!ENDPOINTS.some((e) => e.name === name)) throw new Error(`operation ${name} is not in the catalogue`);
+  }
+  for (const { name, method, path } of ENDPOINTS) {
+    const handler = handlers.get(name);
+    app.route({
+      method,
+      url: path,
+      handler: async (req, reply) => {
+        const user = isPublic(name) ? optionalUser(req) : requireUser(req);
+        if (!handler) return refuse(NOT_OPEN);
+        return handler({ fields: fieldsOf(req, method), user, service: app.service, req, reply });
+      },
+    });
+  }
+}

@@ -1,0 +1,9 @@
+import type { RouteModule } from './define';
+import { login } from './login';
+import { system } from './system';
+import { general } from './general';
+import { home } from './home';
+import { my } from './my';
+
+/** Every route file. Add a new one here; an operation may be implemented by one file only. */
+export const ROUTE_MODULES: readonly RouteModule[] = [login, system, general, home, my];

@@ -1,0 +1,4 @@
+import type { Seed } from './run';
+
+/** Demo content, in the order it is applied. A seed may rely on the ones before it. */
+export const SEEDS: readonly Seed[] = [];
