@@ -1,0 +1,4 @@
+import './styles/global.css';
+import { bootWeb } from './shell/web';
+
+bootWeb('#app');

@@ -1,0 +1,40 @@
+import type { Component } from 'vue';
+import { definePage, type PageDefinition } from './shell/page';
+import PendingPage from './shell/web/PendingPage.vue';
+
+/**
+ * Where a route's model and view live: `src<path>.ts` and `src<path>.vue`, loaded on first use.
+ * A route whose page is not built yet gets a bare page that shows its bar and title.
+ */
+const models = import.meta.glob<{ default: PageDefinition }>([
+  './pages/**/*.ts',
+  './pages_kemu/**/*.ts',
+  '!**/*.test.ts',
+]);
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages_kemu/**/*.vue']);
+
+export interface LoadedPage {
+  def: PageDefinition;
+  view: Component;
+}
+
+const pending = definePage({ state: () => ({}), setup: () => ({}) });
+const loaded = new Map<string, LoadedPage>();
+
+export async function loadPage(path: string): Promise<LoadedPage> {
+  const known = loaded.get(path);
+  if (known) return known;
+  const model = models[`.${path}.ts`];
+  const view = views[`.${path}.vue`];
+  const [m, v] = await Promise.all([model ? model() : null, view ? view() : null]);
+  const page: LoadedPage = {
+    def: m?.default ?? pending,
+    view: v?.default ?? PendingPage,
+  };
+  loaded.set(path, page);
+  return page;
+}
+
+export function viewOf(path: string): Component | undefined {
+  return loaded.get(path)?.view;
+}

@@ -1,0 +1,176 @@
+import type {
+  ChosenFile,
+  LocationResult,
+  ModalOptions,
+  Navigator,
+  PlatformStorage,
+  PrivacyTexts,
+  Shell,
+  SystemInfo,
+  ToastOptions,
+} from '../types';
+import { ScriptedService } from './service';
+
+export type Verb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back';
+
+export interface RecordedRoute {
+  verb: Verb;
+  url: string;
+}
+
+/** Storage held in a Map; set `failing` to make the platform raise on every call. */
+export class MemoryStorage implements PlatformStorage {
+  readonly map = new Map<string, unknown>();
+  failing = false;
+  private check() {
+    if (this.failing) throw new Error('storage:fail');
+  }
+  get(key: string) {
+    this.check();
+    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined;
+  }
+  set(key: string, value: unknown) {
+    this.check();
+    this.map.set(key, structuredClone(value));
+  }
+  remove(key: string) {
+    this.check();
+    this.map.delete(key);
+  }
+  clear() {
+    this.check();
+    this.map.clear();
+  }
+  /** The stored record as a plain object, for assertions. */
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries(this.map);
+  }
+}
+
+export interface MemoryShell extends Shell {
+  service: ScriptedService;
+  storage: MemoryStorage;
+  routes: RecordedRoute[];
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  /** Answers of the coming modals, first first; an empty queue confirms. */
+  modalAnswers: boolean[];
+  /** What the next location request gives; an Error rejects. */
+  locationResult: LocationResult | Error;
+  /** What the next picture choice gives. */
+  chosenImage: ChosenFile | null;
+  /** What the next payment gives; an Error rejects. */
+  paymentResult: Error | null;
+  payments: unknown[];
+  shares: unknown[];
+  scrolls: number[];
+  titles: string[];
+  opened: string[];
+  consentAsked: PrivacyTexts[];
+  consentVersion: string | null;
+  exited: boolean;
+  info: SystemInfo;
+  /** The last toast shown: a later toast replaces an earlier one. */
+  readonly lastToast: ToastOptions | undefined;
+  readonly lastRoute: RecordedRoute | undefined;
+}
+
+export const MEMORY_BASE = 'http://service.test';
+
+/** A shell for tests: records what pages ask of the phone, and answers from a scripted service. */
+export function createMemoryShell(options: { service?: ScriptedService; nav?: Navigator } = {}): MemoryShell {
+  const service = options.service ?? new ScriptedService();
+  const storage = new MemoryStorage();
+  const routes: RecordedRoute[] = [];
+  const record =
+    (verb: Verb) =>
+    (url = '') => {
+      routes.push({ verb, url });
+      const target = options.nav;
+      if (target) (verb === 'back' ? target.back() : target[verb](url));
+    };
+  const shell: MemoryShell = {
+    service,
+    storage,
+    routes,
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    locationResult: { latitude: 36.65, longitude: 117.12, province: '山东省' },
+    chosenImage: null,
+    paymentResult: null,
+    payments: [],
+    shares: [],
+    scrolls: [],
+    titles: [],
+    opened: [],
+    consentAsked: [],
+    consentVersion: null,
+    exited: false,
+    info: { model: 'Pixel 7', platform: 'android', statusBarHeight: 20, windowWidth: 375 },
+    get lastToast() {
+      return this.toasts.at(-1);
+    },
+    get lastRoute() {
+      return routes.at(-1);
+    },
+    nav: {
+      open: record('open'),
+      replace: record('replace'),
+      relaunch: record('relaunch'),
+      switchTab: record('switchTab'),
+      back: () => record('back')(),
+    },
+    toast(opts) {
+      const t = typeof opts === 'string' ? { title: opts } : opts;
+      this.toasts.push({ icon: 'none', duration: 2000, ...t });
+    },
+    hideToast() {},
+    async modal(opts) {
+      this.modals.push(opts);
+      return this.modalAnswers.length ? this.modalAnswers.shift()! : true;
+    },
+    http: {
+      request: (req) => service.handle(req, MEMORY_BASE),
+      upload: (req) => service.handleUpload(req),
+    },
+    async location() {
+      const r = shell.locationResult;
+      if (r instanceof Error) throw r;
+      return r;
+    },
+    systemInfo() {
+      return { ...shell.info };
+    },
+    async chooseImage() {
+      return shell.chosenImage;
+    },
+    pageScrollTo(top) {
+      shell.scrolls.push(top);
+    },
+    openExternal(url) {
+      shell.opened.push(url);
+    },
+    setTitle(title) {
+      shell.titles.push(title);
+    },
+    async requestPayment(req) {
+      shell.payments.push(req.payInfo);
+      if (shell.paymentResult) throw shell.paymentResult;
+    },
+    async share(data) {
+      shell.shares.push(data);
+    },
+    consent: {
+      agreedVersion: () => shell.consentVersion,
+      async ask(texts) {
+        shell.consentAsked.push(texts);
+        shell.consentVersion = texts.version;
+      },
+    },
+    exitApp() {
+      shell.exited = true;
+    },
+  };
+  return shell;
+}

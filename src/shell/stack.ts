@@ -1,0 +1,208 @@
+import { createPage, type AppContext, type PageDefinition, type PageInstance } from './page';
+import { parseUrl, type Route } from './route';
+import type { Navigator } from './types';
+
+export interface StackEntry {
+  key: number;
+  route: Route;
+  isTab: boolean;
+  title: string;
+  instance: PageInstance;
+  /** Scroll position kept while the page is covered. */
+  scrollTop: number;
+}
+
+export type StackChange = 'push' | 'pop' | 'replace' | 'reset' | 'tab';
+
+export interface StackOptions {
+  /** The page definition of a route path; may load it lazily. */
+  resolve(path: string): PageDefinition | Promise<PageDefinition>;
+  isTab(path: string): boolean;
+  titleOf(path: string): string;
+  /** The app context handed to every page (set before the first navigation). */
+  app: () => AppContext;
+  /** Called when "go back" finds nothing left to close: the app is left. */
+  onExit?(): void;
+  onChange?(kind: StackChange): void;
+  /** A page that could not be resolved or threw while loading. */
+  onError?(error: unknown, path: string): void;
+}
+
+/**
+ * The navigation stack: tab pages live until a relaunch, ordinary pages stand above the active
+ * tab. Verbs run one after another, so a verb called while a page is still loading waits its turn.
+ */
+export class NavStack implements Navigator {
+  readonly tabs = new Map<string, StackEntry>();
+  activeTab: StackEntry | null = null;
+  pages: StackEntry[] = [];
+  private nextKey = 1;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly opts: StackOptions) {}
+
+  /** Every page of the stack, bottom first; the last one is shown. */
+  get entries(): StackEntry[] {
+    return this.activeTab ? [this.activeTab, ...this.pages] : [...this.pages];
+  }
+
+  get top(): StackEntry | undefined {
+    return this.pages[this.pages.length - 1] ?? this.activeTab ?? undefined;
+  }
+
+  /** Resolves once every verb asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  open(url: string): void {
+    this.enqueue(async () => {
+      const route = parseUrl(url);
+      if (this.opts.isTab(route.path)) return this.doSwitchTab(route);
+      const entry = await this.make(route);
+      if (!entry) return;
+      this.hide(this.top);
+      this.pages.push(entry);
+      this.start(entry);
+      this.changed('push');
+    });
+  }
+
+  replace(url: string): void {
+    this.enqueue(async () => {
+      const route = parseUrl(url);
+      if (this.opts.isTab(route.path)) return this.doSwitchTab(route);
+      const entry = await this.make(route);
+      if (!entry) return;
+      const old = this.pages.pop();
+      if (old) this.unload(old);
+      else this.hide(this.top);
+      this.pages.push(entry);
+      this.start(entry);
+      this.changed('replace');
+    });
+  }
+
+  relaunch(url: string): void {
+    this.enqueue(async () => {
+      const route = parseUrl(url);
+      const isTab = this.opts.isTab(route.path);
+      const entry = await this.make(route, isTab);
+      if (!entry) return;
+      for (const page of this.pages.reverse()) this.unload(page);
+      this.pages = [];
+      for (const tab of this.tabs.values()) this.unload(tab);
+      this.tabs.clear();
+      this.activeTab = null;
+      if (isTab) {
+        this.tabs.set(route.path, entry);
+        this.activeTab = entry;
+      } else {
+        this.pages.push(entry);
+      }
+      this.start(entry);
+      this.changed('reset');
+    });
+  }
+
+  switchTab(url: string): void {
+    this.enqueue(() => this.doSwitchTab(parseUrl(url)));
+  }
+
+  back(): void {
+    this.enqueue(async () => {
+      if (!this.canGoBack()) {
+        this.opts.onExit?.();
+        return;
+      }
+      const old = this.pages.pop()!;
+      this.unload(old);
+      this.show(this.top);
+      this.changed('pop');
+    });
+  }
+
+  /** True when "go back" closes a page rather than leaving the app. */
+  canGoBack(): boolean {
+    return this.pages.length > 1 || (this.pages.length === 1 && this.activeTab !== null);
+  }
+
+  setTitle(title: string): void {
+    const top = this.top;
+    if (top) {
+      top.title = title;
+      this.opts.onChange?.('replace');
+    }
+  }
+
+  private async doSwitchTab(route: Route): Promise<void> {
+    let tab = this.tabs.get(route.path);
+    const fresh = !tab;
+    if (!tab) {
+      tab = (await this.make(route, true)) ?? undefined;
+      if (!tab) return;
+    }
+    for (const page of this.pages.reverse()) this.unload(page);
+    this.pages = [];
+    if (this.activeTab && this.activeTab !== tab) this.hide(this.activeTab);
+    this.activeTab = tab;
+    if (fresh) {
+      this.tabs.set(route.path, tab);
+      this.start(tab);
+    } else {
+      this.show(tab);
+    }
+    this.changed('tab');
+  }
+
+  private enqueue(task: () => Promise<void> | void): void {
+    this.queue = this.queue.then(task).catch((error) => this.opts.onError?.(error, ''));
+  }
+
+  private async make(route: Route, isTab = false): Promise<StackEntry | null> {
+    try {
+      const def = await this.opts.resolve(route.path);
+      const instance = createPage(def, this.opts.app());
+      return {
+        key: this.nextKey++,
+        route,
+        isTab,
+        title: this.opts.titleOf(route.path),
+        instance,
+        scrollTop: 0,
+      };
+    } catch (error) {
+      this.opts.onError?.(error, route.path);
+      return null;
+    }
+  }
+
+  private start(entry: StackEntry): void {
+    this.safely(entry, () => entry.instance.dispatch('onLoad', { ...entry.route.query }));
+    this.safely(entry, () => entry.instance.dispatch('onShow'));
+  }
+
+  private show(entry: StackEntry | undefined): void {
+    if (entry) this.safely(entry, () => entry.instance.dispatch('onShow'));
+  }
+
+  private hide(entry: StackEntry | undefined): void {
+    if (entry) this.safely(entry, () => entry.instance.dispatch('onHide'));
+  }
+
+  private unload(entry: StackEntry): void {
+    this.safely(entry, () => entry.instance.dispatch('onUnload'));
+  }
+
+  private safely(entry: StackEntry, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.opts.onError?.(error, entry.route.path);
+    }
+  }
+
+  private changed(kind: StackChange): void {
+    this.opts.onChange?.(kind);
+  }
+}

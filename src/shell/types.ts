@@ -1,0 +1,147 @@
+/**
+ * The Shell: everything a page may ask of the phone. Pages and the service client code against
+ * this interface only; `web/` implements it for the browser and `memory/` for tests.
+ */
+
+export type Query = Record<string, string>;
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  /** Text only unless an icon is named. */
+  icon?: ToastIcon;
+  /** Milliseconds; 2000 unless said otherwise. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+/** The five navigation verbs. URLs are route paths with an optional `?query`. */
+export interface Navigator {
+  open(url: string): void;
+  replace(url: string): void;
+  relaunch(url: string): void;
+  switchTab(url: string): void;
+  back(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  /** GET: query parameters; POST: JSON body; DELETE: never sent (the client puts them in the url). */
+  data?: Record<string, unknown>;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The answer parsed as JSON, or its raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: ChosenFile;
+  /** Name of the multipart part. */
+  name: string;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** The raw answer text. */
+  text: string;
+}
+
+/** A picture the user chose; `blob` is absent in the memory shell. */
+export interface ChosenFile {
+  name: string;
+  type: string;
+  size: number;
+  blob?: Blob;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
+/** The platform's key-value storage. Methods may throw; the storage wrapper swallows that. */
+export interface PlatformStorage {
+  /** The stored value with its kind, or undefined when the key is not set. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface LocationResult {
+  latitude: number;
+  longitude: number;
+  /** Province name when the platform could resolve the address. */
+  province?: string;
+}
+
+export interface SystemInfo {
+  model: string;
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+}
+
+export interface PrivacyTexts {
+  title: string;
+  version: string;
+  paragraphs: PrivacySegment[][];
+  agree: string;
+  refuse: string;
+  confirmTitle: string;
+  confirm: PrivacySegment[];
+  confirmAgree: string;
+  confirmExit: string;
+}
+
+/** A run of text, or a link opened in the system browser. */
+export type PrivacySegment = { text: string } | { link: string; href: string };
+
+export interface PayRequest {
+  payInfo: unknown;
+}
+
+export interface Shell {
+  nav: Navigator;
+  toast(options: ToastOptions | string): void;
+  hideToast(): void;
+  /** Resolves true for the confirm button, false for cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  storage: PlatformStorage;
+  http: Http;
+  /** Rejects when location is refused or unavailable. */
+  location(): Promise<LocationResult>;
+  systemInfo(): SystemInfo;
+  /** One picture from the album or the camera; null when the user chose nothing. */
+  chooseImage(): Promise<ChosenFile | null>;
+  pageScrollTo(top: number): void;
+  /** Opens an address in the system browser. */
+  openExternal(url: string): void;
+  /** Sets the title of the page that is on top. */
+  setTitle(title: string): void;
+  /** WeChat Pay app payment; rejects when cancelled or failed. */
+  requestPayment(req: PayRequest): Promise<void>;
+  share(data: { title: string; path: string; summary?: string; imageUrl?: string }): Promise<void>;
+  /** The shell's first-start privacy consent, kept apart from the app's storage. */
+  consent: {
+    agreedVersion(): string | null;
+    ask(texts: PrivacyTexts): Promise<void>;
+  };
+  exitApp(): void;
+}

@@ -1,0 +1,253 @@
+import { createApp, markRaw, reactive, shallowRef, type Component } from 'vue';
+import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { createAppContext, startApp } from '../../App';
+import { DEFAULT_TITLE, ENTRY_PAGE, isTabPath, routeInfo, SERVICE_BASE, SITE_URL } from '../../app.config';
+import { isServiceFailure } from '../../http/httpUtils';
+import { loadPage, viewOf } from '../../pageRegistry';
+import type { AppContext, PageInstance } from '../page';
+import { parseUrl, routeToUrl } from '../route';
+import { NavStack, type StackChange } from '../stack';
+import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
+import { webHttp } from './http';
+import { webLocation } from './location';
+import { CONSENT_KEY, createWebStorage } from './storage';
+import Root from './Root.vue';
+
+/** What the page host draws for one page of the stack. */
+export interface HostEntry {
+  key: number;
+  path: string;
+  title: string;
+  isTab: boolean;
+  ownBar: boolean;
+  canGoBack: boolean;
+  instance: PageInstance;
+  view: Component;
+}
+
+export interface HostState {
+  entries: HostEntry[];
+  change: StackChange;
+  consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
+  exited: boolean;
+}
+
+function systemInfo(): SystemInfo {
+  const ua = navigator.userAgent;
+  let model = 'Web';
+  if (/iPhone/.test(ua)) model = 'iPhone';
+  else if (/iPad/.test(ua)) model = 'iPad';
+  else {
+    const m = /Android [\d.]+; ([^;)]+?)(?: Build|\))/.exec(ua);
+    if (m) model = m[1].trim();
+  }
+  const standalone = window.matchMedia?.('(display-mode: standalone)').matches ?? false;
+  return {
+    model,
+    platform: /Android/.test(ua) ? 'android' : /iPhone|iPad/.test(ua) ? 'ios' : 'web',
+    // in a browser tab the status bar is outside the page
+    statusBarHeight: standalone ? 20 : 0,
+    windowWidth: Math.min(window.innerWidth, 480),
+  };
+}
+
+function chooseImage(): Promise<ChosenFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: ChosenFile | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => {
+      const f = input.files?.[0];
+      finish(f ? { name: f.name, type: f.type, size: f.size, blob: f } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Boots the app in the browser: the shell, the stack, the page host and start-up. */
+export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
+  const host = reactive<HostState>({ entries: [], change: 'reset', consent: null, exited: false });
+  const scrollers = new Map<number, HTMLElement>();
+  let stack!: NavStack;
+
+  const shell: Shell = {
+    nav: {
+      open: (url) => stack.open(url),
+      replace: (url) => stack.replace(url),
+      relaunch: (url) => stack.relaunch(url),
+      switchTab: (url) => stack.switchTab(url),
+      back: () => stack.back(),
+    },
+    toast(options) {
+      const t = typeof options === 'string' ? { title: options } : options;
+      const duration = t.duration ?? 2000;
+      if (t.icon === 'success') showSuccessToast({ message: t.title, duration });
+      else if (t.icon === 'fail') showFailToast({ message: t.title, duration });
+      else if (t.icon === 'loading') showLoadingToast({ message: t.title, duration });
+      else showToast({ message: t.title, duration, wordBreak: 'break-all' });
+    },
+    hideToast: () => closeToast(),
+    async modal(options) {
+      try {
+        await showConfirmDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: options.showCancel !== false,
+          confirmButtonColor: '#CE3030',
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    storage: createWebStorage(),
+    http: webHttp,
+    location: webLocation,
+    systemInfo,
+    chooseImage,
+    pageScrollTo(top) {
+      const key = stack.top?.key;
+      const el = key === undefined ? undefined : scrollers.get(key);
+      if (el) el.scrollTop = top;
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    setTitle(title) {
+      stack.setTitle(title);
+    },
+    async requestPayment() {
+      throw new Error('requestPayment:fail 当前环境暂不支持微信支付');
+    },
+    async share(data) {
+      const url = `${location.origin}${location.pathname}#${data.path}`;
+      if (navigator.share) {
+        await navigator.share({ title: data.title, text: data.summary, url });
+      } else {
+        await navigator.clipboard?.writeText(url);
+        showToast({ message: '链接已复制', duration: 2000 });
+      }
+    },
+    consent: {
+      agreedVersion: () => {
+        try {
+          return window.localStorage.getItem(CONSENT_KEY);
+        } catch {
+          return null;
+        }
+      },
+      ask(texts) {
+        return new Promise<void>((resolve) => {
+          host.consent = {
+            texts,
+            step: 'notice',
+            resolve: () => {
+              try {
+                window.localStorage.setItem(CONSENT_KEY, texts.version);
+              } catch {}
+              host.consent = null;
+              resolve();
+            },
+          };
+        });
+      },
+    },
+    exitApp() {
+      host.consent = null;
+      host.exited = true;
+      window.close();
+    },
+  };
+
+  const app = createAppContext(shell, { serviceBase: SERVICE_BASE, siteUrl: SITE_URL || location.origin });
+  app.globalData.statusBarHeight = systemInfo().statusBarHeight;
+
+  const syncHost = (kind: StackChange) => {
+    const canGoBack = stack.canGoBack();
+    host.change = kind;
+    host.entries = stack.entries.map((e, i, all) => ({
+      key: e.key,
+      path: e.route.path,
+      title: e.title,
+      isTab: e.isTab,
+      ownBar: routeInfo(e.route.path)?.ownBar === true,
+      canGoBack: canGoBack && i === all.length - 1,
+      instance: markRaw(e.instance),
+      view: markRaw(viewOf(e.route.path) ?? {}),
+    }));
+    const top = stack.top;
+    if (top) {
+      document.title = top.title || DEFAULT_TITLE;
+      const hash = '#' + routeToUrl(top.route);
+      if (location.hash !== hash) history.replaceState(history.state, '', hash);
+    }
+  };
+
+  stack = new NavStack({
+    resolve: async (path) => {
+      if (!routeInfo(path)) throw new Error(`no such page: ${path}`);
+      return (await loadPage(path)).def;
+    },
+    isTab: isTabPath,
+    titleOf: (path) => routeInfo(path)?.title ?? '',
+    app: () => app,
+    onChange: syncHost,
+    onError: (error, path) => {
+      console.error(`[page ${path}]`, error);
+    },
+  });
+
+  // Pages may leave a failed service call alone: the client has told the user already.
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isServiceFailure(event.reason)) event.preventDefault();
+  });
+
+  // The browser's back button is the system back action: one page back, or out of the app on a tab.
+  history.replaceState({ yc: 'base' }, '', location.hash);
+  history.pushState({ yc: 'top' }, '', location.hash);
+  window.addEventListener('popstate', () => {
+    if (host.exited) return;
+    const hash = location.hash;
+    if (host.consent) {
+      history.pushState({ yc: 'top' }, '', hash);
+      return;
+    }
+    if (stack.canGoBack()) {
+      stack.back();
+      history.pushState({ yc: 'top' }, '', hash);
+    } else {
+      history.back();
+    }
+  });
+
+  const vue = createApp(Root, { host, scrollers, stack });
+  vue.provide('app', app);
+  vue.config.errorHandler = (error) => {
+    if (!isServiceFailure(error)) console.error(error);
+  };
+  vue.mount(mountPoint);
+
+  const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
+  void startApp(app, () => {
+    if (!routeInfo(first.path)) return stack.switchTab(ENTRY_PAGE);
+    if (isTabPath(first.path)) return stack.switchTab(first.path);
+    stack.switchTab(ENTRY_PAGE);
+    stack.open(routeToUrl(first));
+  });
+
+  return { app, stack };
+}
