@@ -51,9 +51,17 @@ export function integer(
 }
 
 /** `pageNum` and `pageSize` of a list operation, with the offset they select. */
-export function paging(fields: Fields, defaultSize = 10): { pageNum: number; pageSize: number; offset: number } {
+export function paging(
+  fields: Fields,
+  defaultSize = 10,
+): { pageNum: number; pageSize: number; offset: number } {
   const pageNum = integer(fields, 'pageNum', { label: '页码', min: 1, max: 100000, fallback: 1 });
-  const pageSize = integer(fields, 'pageSize', { label: '每页条数', min: 1, max: 100, fallback: defaultSize });
+  const pageSize = integer(fields, 'pageSize', {
+    label: '每页条数',
+    min: 1,
+    max: 100,
+    fallback: defaultSize,
+  });
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
 }
 

@@ -2,7 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { Refusal } from './answer';
@@ -62,7 +67,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const uploadDir =
-    options.uploadDir ?? path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), `yc-uploads-${crypto.randomUUID()}`);
+    options.uploadDir ??
+    path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), `yc-uploads-${crypto.randomUUID()}`);
   fs.mkdirSync(uploadDir, { recursive: true });
 
   const service: ServiceContext = {
@@ -95,7 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null });
+    if (error instanceof Refusal)
+      return reply.code(200).send({ code: error.code, msg: error.message, data: null });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ code: 400, msg: malformedMessage(error), data: null });
     }
@@ -110,7 +117,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get(`/${page}`, (_req, reply) => reply.sendFile(page, path.join(HERE, 'site')));
   }
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.staticDir),
+      prefix: '/',
+      decorateReply: false,
+    });
   }
 
   registerOperations(app, ROUTE_MODULES);

@@ -1,4 +1,5 @@
+import { accountsSeed } from './accounts';
 import type { Seed } from './run';
 
 /** Demo content, in the order it is applied. A seed may rely on the ones before it. */
-export const SEEDS: readonly Seed[] = [];
+export const SEEDS: readonly Seed[] = [accountsSeed];

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signOf } from '../sms';
+import { startService, type TestService } from '../testing';
+
+const PHONE = '13912345678';
+/** The seeded account, which has asked for no code yet. */
+const DEMO = '13800138000';
+const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+let s: TestService;
+beforeEach(async () => {
+  s = await startService();
+});
+afterEach(() => s.close());
+
+describe('sendSms', () => {
+  it('sends six random digits to the number', async () => {
+    expect(await s.call('POST', '/base/login/sendSms', { phone: PHONE, sign: signOf(PHONE) })).toMatchObject({
+      code: 200,
+    });
+    expect(s.inbox).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }]);
+  });
+
+  it.each([
+    ['a wrong sign', { phone: PHONE, sign: signOf('13912345679') }, '签名错误'],
+    ['an upper-case sign', { phone: PHONE, sign: signOf(PHONE).toUpperCase() }, '签名错误'],
+    ['no sign', { phone: PHONE }, '请填写签名'],
+    [
+      'a number with 2 as second digit',
+      { phone: '12912345678', sign: signOf('12912345678') },
+      '请输入正确的手机号',
+    ],
+    ['a number of 12 digits', { phone: '139123456789', sign: signOf('139123456789') }, '请输入正确的手机号'],
+    ['no number', { sign: 'x' }, '请填写手机号'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const answer = await s.call('POST', '/base/login/sendSms', fields);
+    expect(answer.code).not.toBe(200);
+    expect(answer.msg).toBe(msg);
+    expect(s.inbox).toEqual([]);
+  });
+
+  it('lets a number ask again only after 60 seconds', async () => {
+    await s.codeFor(PHONE);
+    s.advance(59_000);
+    expect(await s.call('POST', '/base/login/sendSms', { phone: PHONE, sign: signOf(PHONE) })).toMatchObject({
+      code: 500,
+      msg: '请求过于频繁，请稍后再试',
+    });
+    // another number is not held up
+    await expect(s.codeFor('13700001111')).resolves.toMatch(/^\d{6}$/);
+    s.advance(1_000);
+    await expect(s.codeFor(PHONE)).resolves.toMatch(/^\d{6}$/);
+  });
+
+  it('sends the fixed code when one is set', async () => {
+    const fixed = await startService({ smsFixedCode: '246810' });
+    expect(await fixed.codeFor(PHONE)).toBe('246810');
+    await fixed.close();
+  });
+});
+
+describe('register and login', () => {
+  it('registers a number, which then signs in with a new code', async () => {
+    const code = await s.codeFor(PHONE);
+    const registered = await s.call('POST', '/base/login/register', {
+      phone: PHONE,
+      code,
+      invitationCode: 'YC2025',
+    });
+    expect(registered).toMatchObject({ code: 200, msg: '注册成功', data: expect.any(String) });
+
+    const info = await s.call('GET', '/base/general/userInfo', undefined, registered.data);
+    expect(info.data.baseUser).toMatchObject({
+      phone: PHONE,
+      nickname: '',
+      username: '用户5678',
+      portrait: '',
+      invitationCode: 'YC2025',
+      vipDate: '',
+      integral: 0,
+    });
+
+    s.advance(61_000);
+    const login = await s.call('POST', '/base/login/login', { phone: PHONE, code: await s.codeFor(PHONE) });
+    expect(login).toMatchObject({ code: 200, msg: '登录成功' });
+    expect(login.data).not.toBe(registered.data);
+  });
+
+  it('refuses to register a number that has an account', async () => {
+    await s.signIn(PHONE, { register: true });
+    const answer = await s.call('POST', '/base/login/register', {
+      phone: PHONE,
+      code: await s.codeFor(PHONE),
+    });
+    expect(answer).toMatchObject({ code: 500, msg: '该手机号已注册，请直接登录' });
+  });
+
+  it('refuses to sign in a number without an account, and keeps its code for registering', async () => {
+    const code = await s.codeFor(PHONE);
+    expect(await s.call('POST', '/base/login/login', { phone: PHONE, code })).toMatchObject({
+      code: 500,
+      msg: '该手机号未注册，请先注册',
+    });
+    expect(await s.call('POST', '/base/login/register', { phone: PHONE, code })).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    ['no code was asked for', async () => '123456', '请先获取验证码'],
+    ['the code is wrong', async () => other(await s.codeFor(DEMO)), '验证码错误'],
+    [
+      'the code has expired',
+      async () => {
+        const code = await s.codeFor(DEMO);
+        s.advance(5 * 60_000 + 1);
+        return code;
+      },
+      '验证码已过期，请重新获取',
+    ],
+    [
+      'the code was used',
+      async () => {
+        const code = await s.codeFor(DEMO);
+        await s.call('POST', '/base/login/login', { phone: DEMO, code });
+        return code;
+      },
+      '验证码已使用，请重新获取',
+    ],
+    ['the code was sent to another number', async () => s.codeFor('13700001111'), '请先获取验证码'],
+  ])('refuses to sign in when %s', async (_case, codeOf, msg) => {
+    const code = await codeOf();
+    expect(await s.call('POST', '/base/login/login', { phone: DEMO, code })).toMatchObject({
+      code: 500,
+      msg,
+    });
+  });
+
+  it('accepts a code until shortly before five minutes have passed', async () => {
+    await s.signIn(PHONE, { register: true });
+    const code = await s.codeFor(PHONE);
+    s.advance(5 * 60_000);
+    expect(await s.call('POST', '/base/login/login', { phone: PHONE, code })).toMatchObject({ code: 200 });
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    await s.signIn(PHONE, { register: true });
+    const code = await s.codeFor(PHONE);
+    for (let i = 0; i < 5; i++)
+      await s.call('POST', '/base/login/login', { phone: PHONE, code: other(code) });
+    expect(await s.call('POST', '/base/login/login', { phone: PHONE, code })).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    });
+  });
+
+  it('signs the demo user in with the fixed code', async () => {
+    const fixed = await startService({ smsFixedCode: '888888' });
+    await fixed.codeFor('13800138000');
+    const token = (await fixed.call('POST', '/base/login/login', { phone: '13800138000', code: '888888' }))
+      .data;
+    const info = await fixed.call('GET', '/base/general/userInfo', undefined, token);
+    expect(info.data.baseUser).toMatchObject({ nickname: '砚川学员', vipDate: '2027-06-30' });
+    expect(info.data.baseUser.integral).toBeGreaterThan(0);
+    await fixed.close();
+  });
+});
