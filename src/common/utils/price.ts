@@ -6,7 +6,7 @@ type PriceField = 'salesPrice' | 'vipPrice';
 function lookup(storage: Storage, priceSetting: unknown, fieldName: PriceField, fallbackProvince?: string): unknown {
   try {
     let province = storage.read('area');
-    if (fallbackProvince && (province === '' || province === null)) province = fallbackProvince;
+    if (fallbackProvince && province === '') province = fallbackProvince;
     if (typeof province !== 'string') return null;
     if (typeof priceSetting !== 'string') return null;
     const table = JSON.parse(priceSetting) ?? {};

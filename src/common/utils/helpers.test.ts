@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryShell } from '../../shell/memory';
+import { createTestApp, flush } from '../../shell/memory/harness';
+import { codeSign, sha256Hex } from './digest';
+import { createPagedList } from './pagedList';
+import { priceText, setPrice, setPriceZhuanxiang, setVipPrice } from './price';
+import { subjectTitle } from './subjects';
+import { formatCountdown } from './timeUtils';
+
+describe('formatCountdown', () => {
+  it.each([
+    [0, '0:00'],
+    [65, '1:05'],
+    [3600, '60:00'],
+    [5400, '90:00'],
+    [-5, '0:00'],
+    [59.9, '0:59'],
+    [NaN, '0:00'],
+  ])('%s seconds read %s', (s, text) => expect(formatCountdown(s)).toBe(text));
+});
+
+describe('regional prices', () => {
+  const table = JSON.stringify({ 山东省: { salesPrice: 199, vipPrice: 159 }, 广东省: { salesPrice: 0, vipPrice: null } });
+  function storageWith(area: unknown) {
+    const app = createTestApp();
+    if (area !== undefined) app.storage.write('area', area);
+    return app.storage;
+  }
+  it.each([
+    ['the stored province', '山东省', table, 199, 159],
+    ['a province padded with spaces', ' 山东省 ', table, 199, 159],
+    ['a zero price (kept) and a null member price', '广东省', table, 0, null],
+    ['a province without an entry', '河北省', table, null, null],
+    ['no stored province', undefined, table, null, null],
+    ['text that is not JSON', '山东省', '{oops', null, null],
+    ['an empty setting', '山东省', '', null, null],
+    ['a setting of null', '山东省', 'null', null, null],
+    ['a setting that is no text', '山东省', 42, null, null],
+  ])('%s', (_name, area, setting, sales, vip) => {
+    const storage = storageWith(area);
+    expect(setPrice(storage, setting)).toBe(sales);
+    expect(setVipPrice(storage, setting)).toBe(vip);
+  });
+  it('falls back to 山东省 for the special-subject sales price only', () => {
+    const storage = storageWith(undefined);
+    expect(setPriceZhuanxiang(storage, table)).toBe(199);
+    expect(setVipPrice(storage, table)).toBeNull();
+  });
+  it('a failed storage read gives null', () => {
+    const shell = createMemoryShell();
+    const app = createTestApp(shell);
+    shell.storage.failing = true;
+    expect(setPrice(app.storage, table)).toBeNull();
+    expect(setPriceZhuanxiang(app.storage, table)).toBeNull();
+  });
+  it('shows nothing after the currency sign for null', () => {
+    expect(priceText(null)).toBe('');
+    expect(priceText(19.9)).toBe('19.9');
+  });
+});
+
+describe('paged list', () => {
+  function setup(total: number, rowsPerPage = 10) {
+    const app = createTestApp();
+    const service = (app.shell as ReturnType<typeof createMemoryShell>).service;
+    service.reply('examRecord', (req) => {
+      const n = Number(req.fields.pageNum);
+      const rows = Array.from({ length: Math.max(0, Math.min(rowsPerPage, total - (n - 1) * rowsPerPage)) }, (_, i) => ({
+        id: (n - 1) * rowsPerPage + i + 1,
+      }));
+      return { code: 200, rows, total };
+    });
+    const state = { list: [] as unknown[], isLoading: true, total: 0 };
+    const query = { pageNum: 1, pageSize: 10, type: 1 };
+    const list = createPagedList({ state, query, fetch: (q) => app.api.examRecord(q), keepTotal: true });
+    return { list, state, service, query };
+  }
+
+  it('fetches 25 items in three pages and asks for no fourth', async () => {
+    const { list, state, service } = setup(25);
+    await list.load();
+    await list.nextPage();
+    await list.nextPage();
+    expect(state.list).toHaveLength(25);
+    expect(state.isLoading).toBe(false);
+    await list.nextPage();
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 3]);
+    expect(service.last('examRecord')!.fields.type).toBe(1);
+  });
+
+  it('stops at once when the first answer holds total 0', async () => {
+    const { list, state, service } = setup(0);
+    await list.load();
+    await list.nextPage();
+    expect(state.isLoading).toBe(false);
+    expect(service.count('examRecord')).toBe(1);
+  });
+
+  it('has no in-flight guard: two bottom events ask for two pages', async () => {
+    const { list, service } = setup(40);
+    await list.load();
+    void list.nextPage();
+    void list.nextPage();
+    await flush();
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 3]);
+  });
+
+  it('refresh starts again from page 1 and a failure changes nothing', async () => {
+    const { list, state, service } = setup(15);
+    await list.load();
+    service.fail('examRecord');
+    await list.nextPage();
+    expect(state.list).toHaveLength(10);
+    expect(state.isLoading).toBe(true);
+    service.list('examRecord', [{ id: 99 }], 1);
+    await list.refresh();
+    expect(state.list).toEqual([{ id: 99 }]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it.each([['no rows', { code: 200 }], ['rows as text', { code: 200, rows: 'x', total: 'y' }]])(
+    'survives an answer with %s',
+    async (_n, body) => {
+      const { list, state, service } = setup(0);
+      service.reply('examRecord', body);
+      await list.load();
+      expect(state.list).toEqual([]);
+    },
+  );
+});
+
+describe('subject table', () => {
+  it.each([
+    [1, '国防与军队'],
+    ['8', '资料分析'],
+    [0, ''],
+    [9, ''],
+    ['', ''],
+    [undefined, ''],
+    ['2.5', ''],
+  ])('subject %j is titled %j', (id, title) => expect(subjectTitle(id)).toBe(title));
+});
+
+describe('code sign digest', () => {
+  it('is SHA-256 as lower-case hex, applied twice with the last four digits', () => {
+    expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(sha256Hex('砚川'.repeat(40))).toMatch(/^[0-9a-f]{64}$/);
+    expect(codeSign('13800138000')).toBe(sha256Hex(sha256Hex('13800138000') + '8000'));
+  });
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from './memory/harness';
+import { definePage } from './page';
+import { NavStack } from './stack';
+
+const TABS = ['/pages/index/index', '/pages/test/test', '/pages/user/index'];
+
+function setup() {
+  const log: string[] = [];
+  const exits: number[] = [];
+  const def = definePage({
+    state: () => ({ ticks: 0 }),
+    setup: ({ timers, state }) => {
+      let name = '';
+      return {
+        onLoad(q: Record<string, string>) {
+          name = q.name ?? '?';
+          log.push(`load ${name}`);
+          timers.every(1000, () => state.ticks++);
+        },
+        onShow: () => log.push(`show ${name}`),
+        onHide: () => log.push(`hide ${name}`),
+        onUnload: () => log.push(`unload ${name}`),
+      };
+    },
+  });
+  const app = createTestApp();
+  const stack = new NavStack({
+    resolve: () => def,
+    isTab: (p) => TABS.includes(p),
+    titleOf: (p) => p,
+    app: () => app,
+    onExit: () => exits.push(1),
+  });
+  const paths = () => stack.entries.map((e) => `${e.route.path}?${e.route.query.name}`);
+  return { stack, log, exits, paths };
+}
+
+describe('navigation stack', () => {
+  it('opens pages above the active tab and goes back one page at a time', async () => {
+    const { stack, log, paths } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.open('/pages/index/search?name=a');
+    stack.open('/pages/test/baogao?name=b');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/index/index?home', '/pages/index/search?a', '/pages/test/baogao?b']);
+    stack.back();
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/index/index?home', '/pages/index/search?a']);
+    expect(log).toEqual([
+      'load home', 'show home', 'hide home', 'load a', 'show a', 'hide a', 'load b', 'show b', 'unload b', 'show a',
+    ]);
+  });
+
+  it('replace closes the current page and opens another in its place', async () => {
+    const { stack, paths, log } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.open('/pages/test/testShijuan?name=paper');
+    stack.replace('/pages/test/baogao?name=report');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/index/index?home', '/pages/test/baogao?report']);
+    expect(log.slice(-3)).toEqual(['unload paper', 'load report', 'show report']);
+  });
+
+  it('relaunch closes every page, tabs included', async () => {
+    const { stack, paths, log } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.switchTab('/pages/user/index?name=me');
+    stack.open('/pages/user/userinfo?name=info');
+    stack.relaunch('/pages/login/login?name=login');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/login/login?login']);
+    expect(stack.tabs.size).toBe(0);
+    expect(log.filter((l) => l.startsWith('unload'))).toEqual(['unload info', 'unload home', 'unload me']);
+  });
+
+  it('switch to tab closes every non-tab page and keeps tab pages alive', async () => {
+    const { stack, paths, log } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.switchTab('/pages/user/index?name=me');
+    stack.open('/pages/user/userinfo?name=info');
+    stack.switchTab('/pages/index/index?name=ignored');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/index/index?home']);
+    expect(log.filter((l) => l.startsWith('load'))).toEqual(['load home', 'load me', 'load info']);
+    expect(log.slice(-3)).toEqual(['unload info', 'hide me', 'show home']);
+  });
+
+  it('leaves the app when going back from a tab page or a lone page', async () => {
+    const { stack, exits } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.back();
+    stack.relaunch('/pages/login/login?name=login');
+    stack.back();
+    await stack.settled();
+    expect(exits).toHaveLength(2);
+    expect(stack.top?.route.path).toBe('/pages/login/login');
+  });
+
+  it('stops the timers of a page when it is closed', async () => {
+    const { stack } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.open('/pages/index/search?name=a');
+    await stack.settled();
+    const page = stack.top!.instance;
+    stack.back();
+    await stack.settled();
+    expect(page.unloaded).toBe(true);
+    expect(() => page.dispatch('onShow')).not.toThrow();
+  });
+
+  it('decodes route query values', async () => {
+    const { stack } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.open('/pages/fuwenben/fuwenben?name=x&title=%E7%94%A8%E6%88%B7%26%3D');
+    await stack.settled();
+    expect(stack.top!.route.query.title).toBe('用户&=');
+  });
+});
