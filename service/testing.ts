@@ -38,13 +38,13 @@ export async function startService(options: Partial<ServerOptions> = {}) {
   /** Signs the number in (registering it first when asked) and gives the token. */
   async function signIn(phone: string, { register = false } = {}): Promise<string> {
     const code = await codeFor(phone);
+    // Leave room for the next code request of the same number.
+    now += 61_000;
     const answer = await call('POST', register ? '/base/login/register' : '/base/login/login', {
       phone,
       code,
     });
     if (answer.code !== 200) throw new Error(`sign-in refused: ${answer.msg}`);
-    // Leave room for the next code request of the same number.
-    now += 61_000;
     return answer.data as string;
   }
 
