@@ -1,3 +1,51 @@
+import { ok, refuse } from '../answer';
+import { absoluteAddress } from '../address';
+import { optionalText } from '../fields';
+import { PROVINCES } from '../provinces';
 import { defineRoutes } from './define';
 
-export const home = defineRoutes({});
+/** The premium question bank, as a purchase target. */
+export const PREMIUM_BANK = { kind: 'questions', targetId: 1 } as const;
+
+export const home = defineRoutes({
+  getProvinceList: () => ok([...PROVINCES]),
+
+  banner: ({ req, service }) => {
+    const rows = service.db
+      .prepare('SELECT id, img, type, target_id AS targetId FROM banners ORDER BY sort, id')
+      .all() as { id: number; img: string; type: number; targetId: number }[];
+    return ok(rows.map((b) => ({ ...b, img: absoluteAddress(req, b.img) })));
+  },
+
+  jobCategoryInfo: ({ service }) => {
+    const { db } = service;
+    const categories = db.prepare('SELECT id, name FROM job_categories ORDER BY sort, id').all() as {
+      id: number;
+      name: string;
+    }[];
+    const kinds = db.prepare(
+      'SELECT subject_id AS id, name FROM job_category_subjects WHERE category_id = ? ORDER BY subject_id',
+    );
+    return ok(categories.map((c) => ({ ...c, subjects: kinds.all(c.id) })));
+  },
+
+  isPayQuestions: ({ user, service }) => {
+    if (!user) return ok(0);
+    const owned = service.db
+      .prepare('SELECT 1 FROM user_purchases WHERE user_id = ? AND kind = ? AND target_id = ?')
+      .get(user.id, PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
+    return ok(owned ? 1 : 0);
+  },
+
+  questionsPrice: ({ fields, service }) => {
+    const area = optionalText(fields, 'area', { label: '地区', max: 32 });
+    // Row '' is the price of every province without one of its own.
+    const price = service.db
+      .prepare(
+        `SELECT sales_price AS salesPrice, vip_price AS vipPrice FROM question_prices
+         WHERE area IN (?, '') ORDER BY area = '' LIMIT 1`,
+      )
+      .get(area) as { salesPrice: number; vipPrice: number } | undefined;
+    return price ? ok(price) : refuse('暂无价格信息');
+  },
+});

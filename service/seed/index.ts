@@ -1,5 +1,6 @@
 import { accountsSeed } from './accounts';
+import { homeSeed } from './home';
 import type { Seed } from './run';
 
 /** Demo content, in the order it is applied. A seed may rely on the ones before it. */
-export const SEEDS: readonly Seed[] = [accountsSeed];
+export const SEEDS: readonly Seed[] = [accountsSeed, homeSeed];
