@@ -4,6 +4,8 @@ import { system } from './system';
 import { general } from './general';
 import { home } from './home';
 import { my } from './my';
+import { course } from './course';
+import { order } from './order';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
-export const ROUTE_MODULES: readonly RouteModule[] = [login, system, general, home, my];
+export const ROUTE_MODULES: readonly RouteModule[] = [login, system, general, home, my, course, order];

@@ -1,0 +1,4 @@
+import { defineRoutes } from './define';
+
+/** Operations under /business/order/; not open yet. */
+export const order = defineRoutes({});
