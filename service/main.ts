@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildServer } from './server';
 
 const port = Number(process.env.PORT ?? 8787);
@@ -7,8 +8,8 @@ const smsFixedCode = process.env.SMS_FIXED_CODE;
 const app = await buildServer({
   dbFile: process.env.DB_FILE ?? 'service/data/yc.db',
   smsFixedCode,
-  staticDir: process.env.STATIC_DIR || undefined,
-  uploadDir: process.env.UPLOAD_DIR ?? 'service/uploads',
+  staticDir: process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : undefined,
+  uploadDir: path.resolve(process.env.UPLOAD_DIR ?? 'service/uploads'),
   reviewMode: process.env.REVIEW_MODE === undefined ? undefined : process.env.REVIEW_MODE === '1',
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });

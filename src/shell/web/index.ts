@@ -219,19 +219,35 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   // The browser's back button is the system back action: one page back, or out of the app on a tab.
   history.replaceState({ yc: 'base' }, '', location.hash);
   history.pushState({ yc: 'top' }, '', location.hash);
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
     if (host.exited) return;
+    const mark = (event.state as { yc?: string } | null)?.yc;
     const hash = location.hash;
+    if (!mark) {
+      // a new address in the bar: it becomes the top entry, and hashchange opens its page
+      history.replaceState({ yc: 'top' }, '', hash);
+      return;
+    }
     if (host.consent) {
-      history.pushState({ yc: 'top' }, '', hash);
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
     if (stack.canGoBack()) {
       stack.back();
-      history.pushState({ yc: 'top' }, '', hash);
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
     } else {
       history.back();
     }
+  });
+
+  // An address typed or pasted while the app runs opens that page, as a link would.
+  window.addEventListener('hashchange', () => {
+    const top = stack.top;
+    const wanted = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
+    if (host.consent || host.exited || !routeInfo(wanted.path)) return;
+    if (top && routeToUrl(top.route) === routeToUrl(wanted)) return;
+    if (isTabPath(wanted.path)) stack.switchTab(wanted.path);
+    else stack.open(routeToUrl(wanted));
   });
 
   const vue = createApp(Root, { host, scrollers, stack });

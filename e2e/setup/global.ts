@@ -1,0 +1,45 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../../service/server';
+
+export const E2E_CODE = '246810';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    dbFile: string;
+    smsCode: string;
+  }
+}
+
+/** Builds the client once, and serves it with a fresh local service on a free port. */
+export default async function setup(project: TestProject) {
+  const root = path.resolve(import.meta.dirname, '../..');
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_SERVICE_BASE: '', VITE_SITE_URL: '' },
+    });
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-e2e-'));
+  const dbFile = path.join(dir, 'yc.db');
+  const app = await buildServer({
+    dbFile,
+    smsFixedCode: E2E_CODE,
+    staticDir: path.join(root, 'dist'),
+    uploadDir: path.join(dir, 'uploads'),
+    logger: false,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  project.provide('baseUrl', address);
+  project.provide('dbFile', dbFile);
+  project.provide('smsCode', E2E_CODE);
+  return async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
