@@ -15,7 +15,9 @@ while (queue.length) {
   seen.add(file);
   const code = fs.readFileSync(path.join(dist, file), 'utf8');
   // static imports only: dynamic import() chunks load when their page opens
-  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+  for (const m of code.matchAll(
+    /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
     queue.push(`assets/${m[1]}`);
   }
 }

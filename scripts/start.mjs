@@ -18,7 +18,9 @@ if (!process.env.SKIP_BUILD) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-console.log(`\n砚川: http://${env.HOST ?? '127.0.0.1'}:${env.PORT}/  (demo text-message code ${env.SMS_FIXED_CODE})\n`);
+console.log(
+  `\n砚川: http://${env.HOST ?? '127.0.0.1'}:${env.PORT}/  (demo text-message code ${env.SMS_FIXED_CODE})\n`,
+);
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/main.ts')], {
   cwd: root,
   stdio: 'inherit',

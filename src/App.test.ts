@@ -58,7 +58,10 @@ describe('start-up', () => {
     expect(shell.consentAsked).toHaveLength(1);
     const texts = shell.consentAsked[0];
     expect(texts.title).toBe('砚川隐私政策');
-    expect(texts.paragraphs[1]).toContainEqual({ link: '《隐私政策》', href: 'http://site.test/secret_rule.html' });
+    expect(texts.paragraphs[1]).toContainEqual({
+      link: '《隐私政策》',
+      href: 'http://site.test/secret_rule.html',
+    });
     await startApp(app, () => undefined);
     expect(shell.consentAsked).toHaveLength(1);
   });

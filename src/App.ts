@@ -35,7 +35,13 @@ export function privacyTexts(siteUrl: string): PrivacyTexts {
     agree: '同意并接受',
     refuse: '暂不同意',
     confirmTitle: '确认提示',
-    confirm: [{ text: '进入应用前，你需先同意' }, service, { text: '和' }, privacy, { text: '，否则将退出应用。' }],
+    confirm: [
+      { text: '进入应用前，你需先同意' },
+      service,
+      { text: '和' },
+      privacy,
+      { text: '，否则将退出应用。' },
+    ],
     confirmAgree: '同意并继续',
     confirmExit: '退出应用',
   };

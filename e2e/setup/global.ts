@@ -19,11 +19,15 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '../..');
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_SERVICE_BASE: '', VITE_SITE_URL: '' },
-    });
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, VITE_SERVICE_BASE: '', VITE_SITE_URL: '' },
+      },
+    );
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-e2e-'));
   const dbFile = path.join(dir, 'yc.db');

@@ -100,10 +100,9 @@ const pathOf = (name: Operation): string => {
 
 /** Every operation's path, and the bare avatar upload address. */
 export const URL = {
-  ...(Object.fromEntries((Object.keys(CATALOGUE) as Operation[]).map((name) => [name, pathOf(name)])) as Record<
-    Operation,
-    string
-  >),
+  ...(Object.fromEntries(
+    (Object.keys(CATALOGUE) as Operation[]).map((name) => [name, pathOf(name)]),
+  ) as Record<Operation, string>),
   apiupdateImg: '/base/system/updateImg',
 } as const;
 

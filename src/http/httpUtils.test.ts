@@ -105,7 +105,12 @@ describe('service client', () => {
   it('completes with the whole body for code 200', async () => {
     const { app, service } = setup();
     service.reply('news', { code: 200, msg: 'ok', rows: [1], total: 1 });
-    await expect(app.api.news({ pageNum: 1 })).resolves.toEqual({ code: 200, msg: 'ok', rows: [1], total: 1 });
+    await expect(app.api.news({ pageNum: 1 })).resolves.toEqual({
+      code: 200,
+      msg: 'ok',
+      rows: [1],
+      total: 1,
+    });
     expect(service.last('news')!.fields).toEqual({ pageNum: 1 });
   });
 

@@ -165,7 +165,9 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
     }
 
     const body: ServiceResponse | null =
-      answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as ServiceResponse) : null;
+      answer !== null && typeof answer === 'object' && !Array.isArray(answer)
+        ? (answer as ServiceResponse)
+        : null;
     if (body && body.code === 200) return body;
     if (body && body.code === 401) {
       resetSignIn();

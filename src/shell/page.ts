@@ -49,7 +49,6 @@ export interface PageHooks {
   onUnload?(): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
 type Members = PageHooks & Record<string, unknown>;
 
 export interface PageDefinition<S extends object = any, M extends Members = any> {

@@ -13,6 +13,9 @@ describe('routes', () => {
 
   it('reads back what it builds, and survives malformed escapes', () => {
     expect(parseUrl(buildUrl('/pages/a/b', { t: '100%&x' })).query).toEqual({ t: '100%&x' });
-    expect(parseUrl('pages/a/b?x=%E0%A4%A&y')).toEqual({ path: '/pages/a/b', query: { x: '%E0%A4%A', y: '' } });
+    expect(parseUrl('pages/a/b?x=%E0%A4%A&y')).toEqual({
+      path: '/pages/a/b',
+      query: { x: '%E0%A4%A', y: '' },
+    });
   });
 });

@@ -48,7 +48,16 @@ describe('navigation stack', () => {
     await stack.settled();
     expect(paths()).toEqual(['/pages/index/index?home', '/pages/index/search?a']);
     expect(log).toEqual([
-      'load home', 'show home', 'hide home', 'load a', 'show a', 'hide a', 'load b', 'show b', 'unload b', 'show a',
+      'load home',
+      'show home',
+      'hide home',
+      'load a',
+      'show a',
+      'hide a',
+      'load b',
+      'show b',
+      'unload b',
+      'show a',
     ]);
   });
 

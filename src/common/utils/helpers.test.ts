@@ -20,7 +20,10 @@ describe('formatCountdown', () => {
 });
 
 describe('regional prices', () => {
-  const table = JSON.stringify({ 山东省: { salesPrice: 199, vipPrice: 159 }, 广东省: { salesPrice: 0, vipPrice: null } });
+  const table = JSON.stringify({
+    山东省: { salesPrice: 199, vipPrice: 159 },
+    广东省: { salesPrice: 0, vipPrice: null },
+  });
   function storageWith(area: unknown) {
     const app = createTestApp();
     if (area !== undefined) app.storage.write('area', area);
@@ -65,9 +68,12 @@ describe('paged list', () => {
     const service = (app.shell as ReturnType<typeof createMemoryShell>).service;
     service.reply('examRecord', (req) => {
       const n = Number(req.fields.pageNum);
-      const rows = Array.from({ length: Math.max(0, Math.min(rowsPerPage, total - (n - 1) * rowsPerPage)) }, (_, i) => ({
-        id: (n - 1) * rowsPerPage + i + 1,
-      }));
+      const rows = Array.from(
+        { length: Math.max(0, Math.min(rowsPerPage, total - (n - 1) * rowsPerPage)) },
+        (_, i) => ({
+          id: (n - 1) * rowsPerPage + i + 1,
+        }),
+      );
       return { code: 200, rows, total };
     });
     const state = { list: [] as unknown[], isLoading: true, total: 0 };
@@ -118,15 +124,15 @@ describe('paged list', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it.each([['no rows', { code: 200 }], ['rows as text', { code: 200, rows: 'x', total: 'y' }]])(
-    'survives an answer with %s',
-    async (_n, body) => {
-      const { list, state, service } = setup(0);
-      service.reply('examRecord', body);
-      await list.load();
-      expect(state.list).toEqual([]);
-    },
-  );
+  it.each([
+    ['no rows', { code: 200 }],
+    ['rows as text', { code: 200, rows: 'x', total: 'y' }],
+  ])('survives an answer with %s', async (_n, body) => {
+    const { list, state, service } = setup(0);
+    service.reply('examRecord', body);
+    await list.load();
+    expect(state.list).toEqual([]);
+  });
 });
 
 describe('subject table', () => {

@@ -3,7 +3,12 @@ import { isRecord } from './safe';
 
 type PriceField = 'salesPrice' | 'vipPrice';
 
-function lookup(storage: Storage, priceSetting: unknown, fieldName: PriceField, fallbackProvince?: string): unknown {
+function lookup(
+  storage: Storage,
+  priceSetting: unknown,
+  fieldName: PriceField,
+  fallbackProvince?: string,
+): unknown {
   try {
     let province = storage.read('area');
     if (fallbackProvince && province === '') province = fallbackProvince;

@@ -9,7 +9,10 @@ describe('UnchangeContent', () => {
     [null, ''],
     ['&lt;img src=&quot;a.png&quot;&gt;', '<img style="max-width: 100%;" src="a.png">'],
     ['&lt;p&gt;一&amp;二&lt;/p&gt;', '<p>一&amp;二</p>'],
-    ['<img src="b.png"><img src="c.png">', '<img style="max-width: 100%;" src="b.png"><img style="max-width: 100%;" src="c.png">'],
+    [
+      '<img src="b.png"><img src="c.png">',
+      '<img style="max-width: 100%;" src="b.png"><img style="max-width: 100%;" src="c.png">',
+    ],
   ])('cleans %j', (input, expected) => {
     expect(UnchangeContent(input)).toBe(expected);
   });
@@ -18,7 +21,9 @@ describe('UnchangeContent', () => {
 describe('sanitize', () => {
   it('drops scripts, event handlers and javascript: links but keeps formatting and pictures', () => {
     const html = sanitize(
-      UnchangeContent('&lt;p onclick=&quot;x()&quot;&gt;<b>粗</b>&lt;/p&gt;<script>alert(1)</script><a href="javascript:alert(1)">链</a><img src="a.png" onerror="x()">'),
+      UnchangeContent(
+        '&lt;p onclick=&quot;x()&quot;&gt;<b>粗</b>&lt;/p&gt;<script>alert(1)</script><a href="javascript:alert(1)">链</a><img src="a.png" onerror="x()">',
+      ),
     );
     expect(html).toContain('<b>粗</b>');
     expect(html).toContain('max-width: 100%');

@@ -17,7 +17,12 @@ export const navList: readonly string[] = SUBJECTS.map((s) => s.title);
 
 /** The title of a subject id (number or numeric text), or "" outside 1 to 8. */
 export function subjectTitle(subjectsId: unknown): string {
-  const n = typeof subjectsId === 'number' ? subjectsId : typeof subjectsId === 'string' && subjectsId.trim() ? Number(subjectsId) : NaN;
+  const n =
+    typeof subjectsId === 'number'
+      ? subjectsId
+      : typeof subjectsId === 'string' && subjectsId.trim()
+        ? Number(subjectsId)
+        : NaN;
   return Number.isInteger(n) && n >= 1 && n <= 8 ? navList[n - 1] : '';
 }
 

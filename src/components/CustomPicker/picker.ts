@@ -28,7 +28,12 @@ export function initialWheel(options: readonly unknown[], value: number, itemHei
 }
 
 /** Re-seats the wheel when `value` or `options` change. */
-export function resetWheel(s: WheelState, options: readonly unknown[], value: number, itemHeight: number): void {
+export function resetWheel(
+  s: WheelState,
+  options: readonly unknown[],
+  value: number,
+  itemHeight: number,
+): void {
   Object.assign(s, {
     pickerList: ['', ...options, ''],
     translateY: -value * itemHeight,

@@ -6,7 +6,8 @@ import aboutus from './aboutus';
 describe('about page', () => {
   it('asks for ych.aboutUs and keeps it cleaned for the rich-text view', async () => {
     const { page, service } = mountPage(aboutus, {
-      before: (shell) => shell.service.ok('getConfig', '&lt;p&gt;砚川&lt;/p&gt;<img src="a.png" onerror="x()">'),
+      before: (shell) =>
+        shell.service.ok('getConfig', '&lt;p&gt;砚川&lt;/p&gt;<img src="a.png" onerror="x()">'),
     });
     await flush();
     expect(service.last('getConfig')!.fields).toEqual({ key: 'ych.aboutUs' });

@@ -87,7 +87,9 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     (url = '') => {
       routes.push({ verb, url });
       const target = options.nav;
-      if (target) (verb === 'back' ? target.back() : target[verb](url));
+      if (!target) return;
+      if (verb === 'back') target.back();
+      else target[verb](url);
     };
   const shell: MemoryShell = {
     service,

@@ -41,11 +41,13 @@ export const HOSTILE_KINDS = Object.keys(HOSTILE) as HostileKind[];
 /** Sent as the answer to mean "no answer came": a transport failure. */
 export const OFFLINE = Symbol('offline');
 
+type Body = ServiceResponse | Record<string, unknown>;
+
 export type Reply =
-  | ServiceResponse
+  | Body
   | string
   | typeof OFFLINE
-  | ((req: SentRequest) => ServiceResponse | string | typeof OFFLINE | Promise<ServiceResponse | string>);
+  | ((req: SentRequest) => Body | string | typeof OFFLINE | Promise<Body | string>);
 
 export interface Held {
   release(reply?: Reply): void;
@@ -112,10 +114,10 @@ export class ScriptedService {
   hold(op: Key): Held {
     const slot: HoldSlot = { key: op, taken: false };
     this.holds.push(slot);
-    const self = this;
+    const fallback = () => this.defaultReply(op);
     return {
       release(reply?: Reply) {
-        const r = reply ?? self.defaultReply(op);
+        const r = reply ?? fallback();
         if (slot.resolve) slot.resolve(r);
         else slot.pending = r;
       },

@@ -50,7 +50,12 @@ export const webHttp: Http = {
     form.append(req.name, req.file.blob ?? new Blob(), req.file.name || 'image');
     const t = withTimeout(req.timeout);
     try {
-      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: t.signal });
+      const res = await fetch(req.url, {
+        method: 'POST',
+        headers: req.headers,
+        body: form,
+        signal: t.signal,
+      });
       return { status: res.status, text: await res.text() };
     } finally {
       t.done();

@@ -1,5 +1,12 @@
-import { createApp, markRaw, reactive, shallowRef, type Component } from 'vue';
-import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { createApp, markRaw, reactive, type Component } from 'vue';
+import {
+  closeToast,
+  showConfirmDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { createAppContext, startApp } from '../../App';
@@ -80,6 +87,7 @@ function chooseImage(): Promise<ChosenFile | null> {
 export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
   const host = reactive<HostState>({ entries: [], change: 'reset', consent: null, exited: false });
   const scrollers = new Map<number, HTMLElement>();
+  // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
 
   const shell: Shell = {
@@ -250,8 +258,9 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { host, scrollers, stack });
+  const vue = createApp(Root, { scrollers, stack });
   vue.provide('app', app);
+  vue.provide('host', host);
   vue.config.errorHandler = (error) => {
     if (!isServiceFailure(error)) console.error(error);
   };
