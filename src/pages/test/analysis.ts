@@ -1,0 +1,452 @@
+import { attempt, type ServiceResponse } from '../../http/httpUtils';
+import { createPagedList, type PagedList, type PagedQuery } from '../../common/utils/pagedList';
+import { UnchangeContent } from '../../common/utils/richText';
+import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from '../../common/utils/safe';
+import { subjectTitle } from '../../common/utils/subjects';
+import { definePage } from '../../shell/page';
+import type { Query } from '../../shell/types';
+
+/**
+ * The answer analysis: a read-only viewer of questions whose answers are known. Five pages share it
+ * and differ only in the rows of `VARIANTS`.
+ */
+
+export const LETTERS = ['A', 'B', 'C', 'D'] as const;
+export type Letter = (typeof LETTERS)[number];
+
+/** The most a note may hold, in UTF-16 units. */
+export const NOTE_MAX = 500;
+
+type PagedOp = 'errorQuestions' | 'getUserNoteList' | 'collectQuestions';
+
+/** Where a page's questions come from. */
+type Source =
+  | { readonly kind: 'record' }
+  | { readonly kind: 'question' }
+  | {
+      readonly kind: 'paged';
+      readonly op: PagedOp;
+      readonly filter: 'subjectsId' | 'questionsType';
+      readonly pageSize: number;
+    };
+
+export interface VariantRow {
+  /** Top-bar title; empty on the favourites page, which has a close control instead of a bar. */
+  readonly title: string;
+  readonly source: Source;
+  /** The field that holds the question kind. */
+  readonly typeField: 'questionsType' | 'type';
+  /** The field with the user's own answer; null where the page shows none. */
+  readonly userAnswerField: 'yourAnswer' | 'userAnswer' | null;
+  /** The answer panel: both answers, the correct one only, or none. */
+  readonly answerPanel: 'both' | 'correct' | 'none';
+  readonly showAnalysis: boolean;
+  /** Identity sent for the note; null where there is no note editor. */
+  readonly noteKey: 'id' | 'questionsId' | null;
+  /** Identity sent as `targetId` of the favourite toggle. */
+  readonly collectKey: 'id' | 'questionsId';
+  /** The trash control that drops a wrong question. */
+  readonly trash: boolean;
+  /** A close image at the left and no title, instead of the back control. */
+  readonly closeBar: boolean;
+  readonly swipe: boolean;
+  /** Whether a step forward scrolls the page back to its top. */
+  readonly scrollOnNext: boolean;
+  /** "Next" stops at the last loaded question, or at `total` − 1 loaded or not. */
+  readonly nextLimit: 'loaded' | 'total';
+  /** What the counter shows after "/". */
+  readonly counterOf: 'list' | 'total';
+  /** What stands left of the counter. */
+  readonly counterLeft: 'examName' | 'subject' | 'none';
+  /** The short-answer box takes typing (shown only, sent nowhere). */
+  readonly editableBox: boolean;
+}
+
+export const VARIANTS = {
+  jiexi: {
+    title: '答案解析',
+    source: { kind: 'record' },
+    typeField: 'questionsType',
+    userAnswerField: 'yourAnswer',
+    answerPanel: 'both',
+    showAnalysis: true,
+    noteKey: 'id',
+    collectKey: 'id',
+    trash: false,
+    closeBar: false,
+    swipe: true,
+    scrollOnNext: true,
+    nextLimit: 'loaded',
+    counterOf: 'list',
+    counterLeft: 'examName',
+    editableBox: false,
+  },
+  timuDetail: {
+    title: '题目详情解析',
+    source: { kind: 'question' },
+    typeField: 'type',
+    userAnswerField: null,
+    answerPanel: 'correct',
+    showAnalysis: true,
+    noteKey: 'id',
+    collectKey: 'id',
+    trash: false,
+    closeBar: false,
+    swipe: false,
+    scrollOnNext: false,
+    nextLimit: 'loaded',
+    counterOf: 'list',
+    counterLeft: 'none',
+    editableBox: false,
+  },
+  cuotijiexi: {
+    title: '错题解析',
+    source: { kind: 'paged', op: 'errorQuestions', filter: 'subjectsId', pageSize: 20 },
+    typeField: 'type',
+    userAnswerField: 'userAnswer',
+    answerPanel: 'both',
+    showAnalysis: true,
+    noteKey: 'id',
+    collectKey: 'id',
+    trash: true,
+    closeBar: false,
+    swipe: true,
+    scrollOnNext: false,
+    nextLimit: 'loaded',
+    counterOf: 'total',
+    counterLeft: 'subject',
+    editableBox: false,
+  },
+  myBijiJiexi: {
+    title: '题目解析',
+    source: { kind: 'paged', op: 'getUserNoteList', filter: 'subjectsId', pageSize: 20 },
+    typeField: 'type',
+    userAnswerField: null,
+    answerPanel: 'correct',
+    showAnalysis: true,
+    noteKey: 'questionsId',
+    collectKey: 'questionsId',
+    trash: false,
+    closeBar: false,
+    swipe: true,
+    scrollOnNext: false,
+    nextLimit: 'loaded',
+    counterOf: 'total',
+    counterLeft: 'subject',
+    editableBox: false,
+  },
+  myshoucangtimuDetail: {
+    title: '',
+    source: { kind: 'paged', op: 'collectQuestions', filter: 'questionsType', pageSize: 10 },
+    typeField: 'type',
+    userAnswerField: null,
+    answerPanel: 'none',
+    showAnalysis: false,
+    noteKey: null,
+    collectKey: 'questionsId',
+    trash: false,
+    closeBar: true,
+    swipe: true,
+    scrollOnNext: false,
+    nextLimit: 'total',
+    counterOf: 'total',
+    counterLeft: 'subject',
+    editableBox: true,
+  },
+} as const satisfies Record<string, VariantRow>;
+
+export type AnalysisVariant = keyof typeof VARIANTS;
+
+export interface AnalysisOption {
+  letter: Letter;
+  /** Cleaned markup for the rich-text view. */
+  html: string;
+  /** The letter is among the correct ones. */
+  right: boolean;
+}
+
+/** One question as the viewer shows it. */
+export interface AnalysisQuestion {
+  /** Identities as the service sent them, passed back unchanged. */
+  id: unknown;
+  questionsId: unknown;
+  /** 1 single choice, 2 multiple choice, 0 short answer. */
+  kind: 0 | 1 | 2;
+  title: string;
+  img: string;
+  options: AnalysisOption[];
+  answer: string;
+  userAnswer: string;
+  analysis: string;
+  isCollect: unknown;
+  /** What the short-answer box shows. */
+  box: string;
+}
+
+/** True when the letter is one of the answer's letters: containment only, any case, any separator. */
+export function filerZimu(answer: unknown, letter: string): boolean {
+  if (typeof answer !== 'string' || !answer) return false;
+  return answer.toUpperCase().includes(letter.toUpperCase());
+}
+
+/** The swipe test of the answering strip: 'next', 'prev' or null for anything else. */
+export function swipeOf(dx: number, dy: number, dt: number): 'next' | 'prev' | null {
+  if (!(Math.abs(dx) > 50 && Math.abs(dy) < 30 && dt < 300)) return null;
+  return dx < 0 ? 'next' : 'prev';
+}
+
+export function kindLabel(kind: number): string {
+  return kind === 1 ? '单选题' : kind === 2 ? '多选题' : '简答题';
+}
+
+/** A favourite unless the flag is exactly 0. */
+export function isStarred(isCollect: unknown): boolean {
+  return asNumber(isCollect, NaN) !== 0;
+}
+
+/** The note cut to its limit, never leaving half of a surrogate pair at the end. */
+export function clampNote(text: string): string {
+  if (text.length <= NOTE_MAX) return text;
+  let cut = text.slice(0, NOTE_MAX);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
+  const kindNumber = asNumber(row[v.typeField], 0);
+  const kind = kindNumber === 1 || kindNumber === 2 ? kindNumber : 0;
+  const answer = asText(row.answer);
+  return {
+    id: row.id,
+    questionsId: row.questionsId,
+    kind,
+    title: UnchangeContent(row.title),
+    img: asText(row.img).trim(),
+    options: LETTERS.map((letter) => ({
+      letter,
+      html: UnchangeContent(row[`option${letter}`]),
+      right: filerZimu(answer, letter),
+    })),
+    answer,
+    userAnswer: v.userAnswerField ? asText(row[v.userAnswerField]) : '',
+    analysis: UnchangeContent(row.analysis),
+    isCollect: row.isCollect,
+    box: answer,
+  };
+}
+
+function startState(v: VariantRow) {
+  const pages: PagedQuery = { pageNum: 1, pageSize: 0 };
+  return {
+    form: { id: '', isError: 0 as number | string },
+    list: [] as AnalysisQuestion[],
+    info: {} as Rec,
+    huaNum: 0,
+    show: false,
+    noteForm: { questionsId: null as unknown, content: '' },
+    touchStartX: 0,
+    touchStartY: 0,
+    touchStartTime: 0,
+    pages,
+    total: 0,
+    isLoading: v.source.kind === 'paged',
+    titleText: '',
+    /** The first answer for the questions has come (or failed): the skeleton goes. */
+    loaded: false,
+  };
+}
+
+/** The analysis model for one of the five pages. */
+export function analysisPage(name: AnalysisVariant) {
+  const v: VariantRow = VARIANTS[name];
+  return definePage({
+    state: () => startState(v),
+    setup({ state, api, shell }) {
+      let paged: PagedList | null = null;
+      // a note answer that arrives after the editor was opened again belongs to another question
+      let noteRequest = 0;
+
+      const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
+
+      function toastMsg(msg: unknown) {
+        const text = asText(msg);
+        if (text) shell.toast({ title: text, icon: 'none' });
+      }
+
+      /** Asks for the next page once the last loaded question is shown and more remain. */
+      function loadMoreAtEnd() {
+        if (paged && state.isLoading && state.list.length > 0 && state.huaNum === state.list.length - 1) {
+          void paged.nextPage();
+        }
+      }
+
+      /** Next question; refused at the page's limit. */
+      function onSwipeLeft() {
+        const limit = v.nextLimit === 'total' ? state.total - 1 : state.list.length - 1;
+        if (state.huaNum >= limit) {
+          shell.toast({ title: '这是最后一个', icon: 'none' });
+          return;
+        }
+        if (v.scrollOnNext) shell.pageScrollTo(0);
+        state.huaNum += 1;
+        loadMoreAtEnd();
+      }
+
+      /** Previous question; the page keeps its scroll position. */
+      function onSwipeRight() {
+        if (state.huaNum <= 0) {
+          shell.toast({ title: '这是第一个', icon: 'none' });
+          return;
+        }
+        state.huaNum -= 1;
+      }
+
+      async function loadRecord() {
+        const form = { ...state.form };
+        void attempt(api.examRecordInfo(form)).then((res) => {
+          if (res) state.info = asRecord(res.data);
+        });
+        const res = await attempt(api.examRecordAnalysis(form));
+        state.loaded = true;
+        if (res) state.list = asRecords(res.data).map((row) => readQuestion(row, v));
+      }
+
+      async function loadQuestion() {
+        const res = await attempt(api.questionsInfo({ id: state.form.id }));
+        state.loaded = true;
+        if (res && isRecord(res.data)) state.list = [readQuestion(res.data, v)];
+      }
+
+      return {
+        variant: v,
+
+        onLoad(query: Query) {
+          const id = query.id ?? '';
+          state.form.id = id;
+          state.form.isError = query.isError ? query.isError : 0;
+          const source = v.source;
+          if (source.kind === 'record') {
+            void loadRecord();
+          } else if (source.kind === 'question') {
+            void loadQuestion();
+          } else {
+            state.titleText = subjectTitle(id);
+            state.pages = { [source.filter]: id, pageSize: source.pageSize, pageNum: 1 };
+            paged = createPagedList<AnalysisQuestion>({
+              state,
+              query: state.pages,
+              fetch: (q): Promise<ServiceResponse> => api[source.op](q),
+              map: (row) => (isRecord(row) ? readQuestion(row, v) : null),
+              keepTotal: true,
+            });
+            void paged.load().finally(() => (state.loaded = true));
+          }
+        },
+
+        current,
+
+        /** The number after "/" in the counter. */
+        counterTotal(): number {
+          return v.counterOf === 'total' ? state.total : state.list.length;
+        },
+
+        /** The text left of the counter. */
+        counterLeft(): string {
+          if (v.counterLeft === 'examName') return asText(state.info.examName);
+          if (v.counterLeft === 'subject') return state.titleText;
+          return '';
+        },
+
+        /** The star of the current question is filled. */
+        starred(): boolean {
+          const q = current();
+          return q ? isStarred(q.isCollect) : false;
+        },
+
+        onSwipeLeft,
+        onSwipeRight,
+
+        touchStart(x: number, y: number, time: number) {
+          state.touchStartX = x;
+          state.touchStartY = y;
+          state.touchStartTime = time;
+        },
+
+        touchEnd(x: number, y: number, time: number) {
+          if (!v.swipe) return;
+          const move = swipeOf(x - state.touchStartX, y - state.touchStartY, time - state.touchStartTime);
+          if (move === 'next') onSwipeLeft();
+          else if (move === 'prev') onSwipeRight();
+        },
+
+        /** The pen: opens the editor for the current question and fetches its note. */
+        async openNote() {
+          const q = current();
+          if (!q || !v.noteKey) return;
+          const questionsId = q[v.noteKey];
+          state.noteForm.content = '';
+          state.noteForm.questionsId = questionsId;
+          state.show = true;
+          const asked = ++noteRequest;
+          const res = await attempt(api.getUserNote({ questionsId }));
+          if (!res || asked !== noteRequest) return;
+          state.noteForm.content = asText(field(res.data, 'content'));
+        },
+
+        closeNote() {
+          state.show = false;
+        },
+
+        setNoteContent(text: string) {
+          state.noteForm.content = clampNote(text);
+        },
+
+        async saveNote() {
+          const { questionsId, content } = state.noteForm;
+          const res = await attempt(api.editNote({ questionsId, content }));
+          if (!res) return;
+          state.show = false;
+          toastMsg(res.msg);
+        },
+
+        /** The star: the same call adds and removes the favourite. */
+        async shoucang() {
+          const q = current();
+          if (!q) return;
+          const res = await attempt(api.collect({ type: 1, targetId: q[v.collectKey] }));
+          if (!res) return;
+          q.isCollect = asNumber(q.isCollect, NaN) === 0 ? 1 : 0;
+        },
+
+        /** The trash: drops the wrong question shown; the next one moves into its place. */
+        async delCuoti() {
+          const q = current();
+          if (!q || !v.trash) return;
+          const res = await attempt(api.errorQuestionsDel({ id: q.id }));
+          if (!res) return;
+          const at = state.list.indexOf(q);
+          // a repeated tap on the same question may succeed twice; it leaves the list once
+          if (at >= 0) {
+            state.list.splice(at, 1);
+            state.total = Math.max(0, state.total - 1);
+          }
+          toastMsg(res.msg);
+          if (state.huaNum > state.list.length - 1) state.huaNum = Math.max(0, state.list.length - 1);
+          // without this, deleting onto the last loaded question would leave later pages unreachable
+          loadMoreAtEnd();
+        },
+
+        /** Typing in the favourites page's short-answer box changes only what it shows. */
+        setBox(index: number, text: string) {
+          const q = state.list[index];
+          if (q && v.editableBox) q.box = text;
+        },
+
+        close() {
+          shell.nav.back();
+        },
+      };
+    },
+  });
+}
