@@ -94,3 +94,13 @@ export function freshPhone(): string {
   const rand = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
   return `19${rand}${String(seq).padStart(2, '0')}`;
 }
+
+/** Moves the local service's clock forward. */
+export async function advanceServiceClock(ms: number): Promise<void> {
+  const res = await fetch(`${baseUrl()}/__e2e/advance`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ms }),
+  });
+  if (!res.ok) throw new Error(`could not move the clock: ${res.status}`);
+}

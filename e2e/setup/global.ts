@@ -31,12 +31,19 @@ export default async function setup(project: TestProject) {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-e2e-'));
   const dbFile = path.join(dir, 'yc.db');
+  // journeys move the service's clock forward (past the 60 s between code requests, say)
+  let offset = 0;
   const app = await buildServer({
     dbFile,
+    now: () => Date.now() + offset,
     smsFixedCode: E2E_CODE,
     staticDir: path.join(root, 'dist'),
     uploadDir: path.join(dir, 'uploads'),
     logger: false,
+  });
+  app.post('/__e2e/advance', async (req) => {
+    offset += Number((req.body as { ms?: unknown } | null)?.ms) || 0;
+    return { offset };
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address);
