@@ -1,0 +1,510 @@
+import { markRaw, toRaw } from 'vue';
+import { attempt, isUnset } from '../../http/httpUtils';
+import type { Operation } from '../../http/api';
+import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
+import { subjectTitle } from '../../common/utils/subjects';
+import { formatCountdown } from '../../common/utils/timeUtils';
+import { UnchangeContent } from '../../common/utils/richText';
+import { definePage, type PageInstance } from '../../shell/page';
+import { buildUrl } from '../../shell/route';
+import type { Query } from '../../shell/types';
+
+/**
+ * The paper-answering engine. Four routes share this one model; everything in which they differ
+ * sits in this table.
+ */
+export const VARIANTS = {
+  /** A generated practice paper; with `type` 2 a smart paper being continued. */
+  practice: {
+    load: 'textautoPaper',
+    handIn: 'submitPractice',
+    handInContinued: 'submitAutoPaper',
+    header: 'subject',
+    clock: 'up',
+    pane: 'swiper',
+    answerKey: 'questionsId',
+    kindField: 'type',
+    collectField: 'id',
+    paperKey: null,
+    subjectForm: true,
+    shuffle: false,
+    sendsTitle: true,
+    growingBox: false,
+    sheetScrolls: false,
+  },
+  smart: {
+    load: 'autoPaper',
+    handIn: 'submitAutoPaper',
+    handInContinued: 'submitAutoPaper',
+    header: '智能组卷',
+    clock: 'up',
+    pane: 'swiper',
+    answerKey: 'questionsId',
+    kindField: 'type',
+    collectField: 'id',
+    paperKey: null,
+    subjectForm: false,
+    shuffle: false,
+    sendsTitle: true,
+    growingBox: true,
+    sheetScrolls: true,
+  },
+  /** Past papers and mock papers. */
+  exam: {
+    load: 'getExamTestPaper',
+    handIn: 'submitExam',
+    handInContinued: 'submitExam',
+    header: 'examInfo',
+    clock: 'down',
+    pane: 'strip',
+    answerKey: 'itemId',
+    kindField: 'questionsType',
+    collectField: 'questionsId',
+    paperKey: 'examId',
+    subjectForm: false,
+    shuffle: true,
+    sendsTitle: false,
+    growingBox: false,
+    sheetScrolls: false,
+  },
+  /** The test paper of a course lesson. */
+  inclass: {
+    load: 'getTestPaper',
+    handIn: 'submitExam',
+    handInContinued: 'submitExam',
+    header: '随堂考试',
+    clock: 'down',
+    pane: 'strip',
+    answerKey: 'itemId',
+    kindField: 'questionsType',
+    collectField: 'questionsId',
+    paperKey: 'testId',
+    subjectForm: false,
+    shuffle: true,
+    sendsTitle: false,
+    growingBox: false,
+    sheetScrolls: false,
+  },
+} as const satisfies Record<string, VariantRow>;
+
+interface VariantRow {
+  load: Operation;
+  handIn: Operation;
+  handInContinued: Operation;
+  /** 'subject': the subject's title; 'examInfo': the paper's own title; otherwise the text itself. */
+  header: string;
+  clock: 'up' | 'down';
+  pane: 'swiper' | 'strip';
+  answerKey: 'questionsId' | 'itemId';
+  kindField: 'type' | 'questionsType';
+  collectField: 'id' | 'questionsId';
+  paperKey: 'examId' | 'testId' | null;
+  subjectForm: boolean;
+  shuffle: boolean;
+  sendsTitle: boolean;
+  growingBox: boolean;
+  sheetScrolls: boolean;
+}
+
+export type VariantName = keyof typeof VARIANTS;
+export type Variant = (typeof VARIANTS)[VariantName];
+
+export const CLOSE_TEXT = '确定要退出本次考试?';
+export const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+export interface OptionPair {
+  /** The option's own letter, which is what an answer stores. */
+  key: string;
+  value: unknown;
+}
+
+/** A question as the paper operations give it, with the engine's own fields added. */
+export interface QuestionRecord {
+  id?: unknown;
+  questionsId?: unknown;
+  type?: unknown;
+  questionsType?: unknown;
+  title?: unknown;
+  img?: unknown;
+  optionA?: unknown;
+  optionB?: unknown;
+  optionC?: unknown;
+  optionD?: unknown;
+  yourAnswer?: unknown;
+  isCollect?: unknown;
+  daan: string;
+  shuffledOptions?: OptionPair[];
+  [field: string]: unknown;
+}
+
+export interface AnswerItem {
+  questionsId?: unknown;
+  itemId?: unknown;
+  answer: string;
+}
+
+export interface PaperForm {
+  subjectsId?: string;
+  libraryId?: string;
+  subjectsType?: string;
+  examId?: string;
+  testId?: string;
+  recordId: string;
+  whenUsed: number;
+  isFinish: number;
+  answerList: AnswerItem[];
+  type?: string | number;
+  num?: unknown;
+  isOptionChaos?: number;
+}
+
+// ---- pure rules ------------------------------------------------------------------------------
+
+/**
+ * The answer after choosing letter `x`: single choice takes the letter; any other kind toggles it
+ * in a sorted, comma-joined set.
+ */
+export function xuanze(kind: number, daan: string, x: string): string {
+  if (kind === 1) return x;
+  const letters = daan ? daan.split(',').filter(Boolean) : [];
+  const at = letters.indexOf(x);
+  if (at >= 0) letters.splice(at, 1);
+  else letters.push(x);
+  return letters.sort().join(',');
+}
+
+/** Whether answer `a` holds letter `x`, ignoring case. */
+export function filerZimu(a: unknown, x: string): boolean {
+  const text = asText(a);
+  if (!text) return false;
+  return text.toUpperCase().includes(x.toUpperCase());
+}
+
+/** Fisher-Yates on a copy; `random` gives fractions in [0, 1). */
+export function shuffleOptions<T>(pairs: readonly T[], random: () => number = Math.random): T[] {
+  const out = pairs.slice();
+  for (let k = out.length - 1; k >= 1; k--) {
+    const j = Math.min(k, Math.floor(random() * (k + 1)));
+    [out[j], out[k]] = [out[k], out[j]];
+  }
+  return out;
+}
+
+/** A finished touch on the exam strip: 'next', 'prev', or null when it was no swipe. */
+export function swipeDirection(dx: number, dy: number, dt: number): 'next' | 'prev' | null {
+  if (!(Math.abs(dx) > 50 && Math.abs(dy) < 30 && dt < 300)) return null;
+  return dx < 0 ? 'next' : 'prev';
+}
+
+/** The clock between ticks: `seconds` counts up from 0 or down to 0. */
+export interface Clock {
+  mode: 'up' | 'down';
+  seconds: number;
+  whenUsed: number;
+  stopped: boolean;
+}
+
+/** One 1000 ms tick: what the clock shows now and how it stands for the next tick. */
+export function clockTick(clock: Clock): Clock & { text: string } {
+  if (clock.mode === 'up') {
+    return {
+      ...clock,
+      text: formatCountdown(clock.seconds),
+      seconds: clock.seconds + 1,
+      whenUsed: clock.whenUsed + 1,
+    };
+  }
+  // the tick that finds zero still completes: it shows "0:00" and counts the second used
+  return {
+    mode: 'down',
+    stopped: clock.seconds <= 0,
+    text: formatCountdown(clock.seconds),
+    seconds: clock.seconds - 1,
+    whenUsed: clock.whenUsed + 1,
+  };
+}
+
+/**
+ * How the clock starts. A count-down needs a usable duration in minutes; a paper without one would
+ * never reach zero, so it counts the time used upwards instead.
+ */
+export function startingClock(mode: 'up' | 'down', duration: unknown, whenUsed: number): Clock {
+  const minutes = asNumber(duration, NaN);
+  if (mode === 'down' && Number.isFinite(minutes) && minutes >= 0) {
+    return { mode: 'down', seconds: 60 * minutes, whenUsed, stopped: false };
+  }
+  return { mode: 'up', seconds: 0, whenUsed, stopped: false };
+}
+
+/** The question's kind: 1 single choice, 2 multiple choice, anything else short answer. */
+export function kindOf(variant: Variant, q: QuestionRecord | undefined): number {
+  return q ? asNumber(q[variant.kindField], 0) : 0;
+}
+
+export function kindText(kind: number): string {
+  return kind === 1 ? '单选题' : kind === 2 ? '多选题' : '简答题';
+}
+
+/** The request record as it starts from the page query. */
+export function buildForm(variant: Variant, query: Query, storedNum: unknown): PaperForm {
+  const q = (name: string) => (typeof query[name] === 'string' ? query[name] : '');
+  const form: Partial<PaperForm> = {};
+  if (variant.subjectForm) {
+    form.subjectsId = q('subjectsId');
+    form.libraryId = q('libraryId');
+    form.subjectsType = q('subjectsType');
+  }
+  if (variant.paperKey) form[variant.paperKey] = q('id');
+  form.recordId = q('recordId');
+  form.whenUsed = 1;
+  form.isFinish = 1;
+  form.answerList = [];
+  if (variant.subjectForm) {
+    form.type = q('type') || 1;
+    form.num = isUnset(storedNum) ? q('num') || 20 : storedNum;
+  }
+  if (variant.shuffle) form.isOptionChaos = 0;
+  return form as PaperForm;
+}
+
+/** The hand-in list: one entry per question in paper order, unanswered ones as "". */
+export function buildAnswerList(variant: Variant, list: readonly QuestionRecord[]): AnswerItem[] {
+  return list.map((q) => ({ [variant.answerKey]: q.id, answer: q.daan }) as AnswerItem);
+}
+
+/** The question as the engine keeps it: its answer so far, and for the exam variants its option order. */
+export function prepareQuestion(
+  variant: Variant,
+  raw: Rec,
+  shuffleFlag: boolean,
+  random: () => number,
+): QuestionRecord {
+  const q: QuestionRecord = { ...raw, daan: asText(raw.yourAnswer) };
+  if (variant.shuffle) {
+    const pairs = LETTERS.map((key) => ({ key, value: raw[`option${key}`] }));
+    const kind = kindOf(variant, q);
+    q.shuffledOptions = shuffleFlag && (kind === 1 || kind === 2) ? shuffleOptions(pairs, random) : pairs;
+  }
+  // items are only ever replaced whole, so Vue need not watch inside them
+  return markRaw(q);
+}
+
+// ---- the page --------------------------------------------------------------------------------
+
+type Status = 'loading' | 'ready' | 'failed';
+
+const engineState = () => ({
+  form: { recordId: '', whenUsed: 1, isFinish: 1, answerList: [] } as PaperForm,
+  list: [] as QuestionRecord[],
+  huaNum: 0,
+  datiShow: false,
+  closeShow: false,
+  closeText: CLOSE_TEXT,
+  daojishi: '',
+  titleText: '',
+  touchStartX: 0,
+  touchStartY: 0,
+  touchStartTime: 0,
+  testPaper: {} as Rec,
+  examInfo: {} as Rec,
+  /** Whether the paper has arrived; the view shows a skeleton until then. */
+  status: 'loading' as Status,
+});
+
+export type EngineState = ReturnType<typeof engineState>;
+
+export interface EngineOptions {
+  /** Source of the option shuffle; Math.random unless a test injects one. */
+  random?: () => number;
+}
+
+export function createEngine(name: VariantName, options: EngineOptions = {}) {
+  const variant: Variant = VARIANTS[name];
+  const random = options.random ?? Math.random;
+
+  return definePage({
+    state: engineState,
+    setup({ state, api, shell, storage, timers }) {
+      let handingIn = false;
+
+      function replaceAt(p: number, patch: Partial<QuestionRecord>): void {
+        const q = state.list[p];
+        if (q) state.list[p] = markRaw({ ...q, ...patch });
+      }
+
+      function startClock(): void {
+        let clock = startingClock(variant.clock, state.testPaper.duration, state.form.whenUsed);
+        const handle = timers.every(1000, () => {
+          const next = clockTick(clock);
+          clock = next;
+          state.daojishi = next.text;
+          state.form.whenUsed = next.whenUsed;
+          if (next.stopped) handle.stop();
+        });
+      }
+
+      const page = {
+        variant,
+        name,
+
+        async onLoad(query: Query) {
+          state.form = buildForm(
+            variant,
+            query ?? {},
+            variant.subjectForm ? storage.read('questionNum') : '',
+          );
+          if (variant.header === 'subject') state.titleText = subjectTitle(state.form.subjectsId);
+          else if (variant.sendsTitle) state.titleText = variant.header;
+
+          const res = await attempt(api[variant.load]({ ...toRaw(state.form) }));
+          if (!res) {
+            state.status = 'failed';
+            return;
+          }
+          let rows: Rec[];
+          let shuffleFlag = false;
+          if (variant.paperKey) {
+            const data = asRecord(res.data);
+            rows = asRecords(data.questionsList);
+            if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
+            state.testPaper = asRecord(data.testPaper);
+            shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
+          } else {
+            rows = asRecords(res.data);
+          }
+          state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
+          state.status = 'ready';
+          startClock();
+        },
+
+        /** The title over the question, by variant. */
+        headerTitle(): string {
+          if (variant.header === 'examInfo') return asText(state.examInfo.title);
+          if (variant.header === 'subject' || variant.sendsTitle) return state.titleText;
+          return variant.header;
+        },
+
+        kindOf: (q: QuestionRecord | undefined) => kindOf(variant, q),
+        kindText: (q: QuestionRecord | undefined) => kindText(kindOf(variant, q)),
+
+        /** The option rows in display order; `key` is what a tap stores. */
+        optionsOf(q: QuestionRecord): readonly OptionPair[] {
+          return q.shuffledOptions ?? LETTERS.map((key) => ({ key, value: q[`option${key}`] }));
+        },
+
+        rich: (text: unknown) => UnchangeContent(text),
+
+        /** A question counts as answered on the sheet and at hand-in once its answer is not empty. */
+        answered: (q: QuestionRecord | undefined) => !!q && q.daan !== '',
+
+        answeredCount(): number {
+          let n = 0;
+          for (const q of state.list) if (q.daan !== '') n++;
+          return n;
+        },
+
+        xuanze(p: number, x: string) {
+          const q = state.list[p];
+          if (!q) return;
+          const daan = xuanze(kindOf(variant, q), q.daan, x);
+          if (daan !== q.daan) replaceAt(p, { daan });
+          page.onSwipeLeft();
+        },
+
+        /** Every keystroke of a short answer. */
+        setDaan(p: number, text: string) {
+          replaceAt(p, { daan: typeof text === 'string' ? text : '' });
+        },
+
+        onSwipeLeft() {
+          if (state.huaNum >= state.list.length - 1) {
+            shell.toast({ title: '这是最后一个', icon: 'none' });
+            return;
+          }
+          shell.pageScrollTo(0);
+          state.huaNum += 1;
+        },
+
+        onSwipeRight() {
+          if (state.huaNum <= 0) {
+            shell.toast({ title: '这是第一个', icon: 'none' });
+            return;
+          }
+          state.huaNum -= 1;
+        },
+
+        /** The practice and smart papers' swiper reached another page. */
+        swiperChange(index: number) {
+          if (Number.isInteger(index) && index >= 0 && index < state.list.length) state.huaNum = index;
+        },
+
+        touchStart(x: number, y: number) {
+          state.touchStartX = x;
+          state.touchStartY = y;
+          state.touchStartTime = Date.now();
+        },
+
+        touchEnd(x: number, y: number) {
+          const dir = swipeDirection(
+            x - state.touchStartX,
+            y - state.touchStartY,
+            Date.now() - state.touchStartTime,
+          );
+          if (dir === 'next') page.onSwipeLeft();
+          else if (dir === 'prev') page.onSwipeRight();
+        },
+
+        openDati() {
+          state.datiShow = true;
+        },
+
+        dati(i: number) {
+          state.datiShow = false;
+          if (Number.isInteger(i) && i >= 0 && i < state.list.length) state.huaNum = i;
+        },
+
+        showClose() {
+          state.closeShow = true;
+        },
+
+        hideClose() {
+          state.closeShow = false;
+        },
+
+        async jiaojuan() {
+          // a second tap while the first hand-in is on its way would store the paper twice
+          if (handingIn) return;
+          state.form.answerList = buildAnswerList(variant, state.list);
+          state.form.isFinish = state.list.every(page.answered) ? 1 : 0;
+          const body: Rec = { ...toRaw(state.form) };
+          if (variant.sendsTitle && state.titleText) body.title = state.titleText;
+          const op =
+            variant.subjectForm && String(state.form.type) === '2' ? variant.handInContinued : variant.handIn;
+          handingIn = true;
+          const res = await attempt(api[op](body));
+          handingIn = false;
+          if (!res) return;
+          shell.nav.replace(buildUrl('/pages/test/baogao', { id: asText(res.data) }));
+        },
+
+        tuichu() {
+          return page.jiaojuan();
+        },
+
+        async shoucang() {
+          const p = state.huaNum;
+          const q = state.list[p];
+          if (!q) return;
+          const res = await attempt(api.collect({ type: 1, targetId: q[variant.collectField] }));
+          if (!res) return;
+          const now = state.list[p];
+          if (now) replaceAt(p, { isCollect: now.isCollect === 0 ? 1 : 0 });
+        },
+      };
+      return page;
+    },
+  });
+}
+
+export type EngineDefinition = ReturnType<typeof createEngine>;
+export type EnginePage = PageInstance<EngineState, ReturnType<EngineDefinition['setup']>>;
