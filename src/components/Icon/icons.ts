@@ -81,6 +81,7 @@ export const ICONS = {
   info: { d: 'M12 4a8 8 0 1 1 0 16 8 8 0 0 1 0-16zM12 11v5M12 8h.01' },
   logout: { d: 'M14 4h4.5A1.5 1.5 0 0 1 20 5.5v13a1.5 1.5 0 0 1-1.5 1.5H14M10 8l-4 4 4 4M6 12h10' },
   doc: { d: 'M6 3.5h8l4 4V20.5H6zM14 3.5v4h4M9 12h6M9 15.5h6' },
+  fire: { d: 'M12 3.5c.6 3.3 5 5.4 5 10a5 5 0 0 1-10 0c0-2.4 1.3-4 2.8-5.2.2 1.7 1 2.8 2.1 3.2.3-2.9-.6-5.3.1-8z' },
   calendar: { d: 'M4.5 6.5h15v13h-15zM4.5 10.5h15M8.5 4v4M15.5 4v4' },
 } as const satisfies Record<string, IconShape>;
 
