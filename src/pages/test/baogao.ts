@@ -1,0 +1,106 @@
+import { attempt } from '../../http/httpUtils';
+import { asList, asNumber, asRecord, asText, field } from '../../common/utils/safe';
+import { definePage } from '../../shell/page';
+import { buildUrl } from '../../shell/route';
+import type { Query } from '../../shell/types';
+
+/** What the report shows of a record, as display text. */
+export interface ReportInfo {
+  id: string;
+  score: string;
+  totalPoints: string;
+  examName: string;
+  createTime: string;
+  totalNum: string;
+  rightNum: string;
+  errorNum: string;
+  notNum: string;
+  whenUsed: unknown;
+}
+
+/** One answer-card cell; a placeholder carries no `isRight`. */
+export interface CardCell {
+  isRight?: unknown;
+}
+
+export type CellState = 'right' | 'wrong' | 'none';
+
+/** The colour of a cell: 1 right, -1 wrong, anything else not answered. */
+export function cellState(isRight: unknown): CellState {
+  const n = asNumber(isRight, NaN);
+  return n === 1 ? 'right' : n === -1 ? 'wrong' : 'none';
+}
+
+const PLACEHOLDER_CELLS = 16;
+
+function emptyInfo(): ReportInfo {
+  return {
+    id: '',
+    score: '',
+    totalPoints: '',
+    examName: '',
+    createTime: '',
+    totalNum: '',
+    rightNum: '',
+    errorNum: '',
+    notNum: '',
+    whenUsed: undefined,
+  };
+}
+
+function readInfo(data: unknown): ReportInfo {
+  const r = asRecord(data);
+  const text = (name: keyof ReportInfo) => asText(r[name]);
+  return {
+    id: text('id'),
+    score: text('score'),
+    totalPoints: text('totalPoints'),
+    examName: text('examName'),
+    createTime: text('createTime'),
+    totalNum: text('totalNum'),
+    rightNum: text('rightNum'),
+    errorNum: text('errorNum'),
+    notNum: text('notNum'),
+    whenUsed: r.whenUsed,
+  };
+}
+
+/** 考试报告: the score, the figures and the answer card of one handed-in record. */
+export default definePage({
+  state: () => ({
+    form: { id: '' },
+    info: emptyInfo(),
+    /** The record's request: the view shows a skeleton while it is on its way. */
+    status: 'loading' as 'loading' | 'done' | 'failed',
+    // grey cells numbered 1 to 16 until the record arrives
+    list: Array.from({ length: PLACEHOLDER_CELLS }, (): CardCell => ({})),
+  }),
+  setup({ state, api, shell }) {
+    async function getInfo() {
+      const res = await attempt(api.examRecordInfo({ ...state.form }));
+      if (!res) {
+        state.status = 'failed';
+        return;
+      }
+      state.info = readInfo(res.data);
+      state.list = asList(field(res.data, 'contentList')).map((entry) => ({
+        isRight: field(entry, 'isRight'),
+      }));
+      state.status = 'done';
+    }
+
+    return {
+      onLoad(query: Query) {
+        state.form.id = query.id ?? '';
+        void getInfo();
+      },
+
+      /** All questions, or only the wrong ones. */
+      goJiexi(isError: boolean) {
+        shell.nav.open(
+          buildUrl('/pages/test/jiexi', isError ? { id: state.info.id, isError: 1 } : { id: state.info.id }),
+        );
+      },
+    };
+  },
+});
