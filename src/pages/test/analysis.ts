@@ -450,3 +450,6 @@ export function analysisPage(name: AnalysisVariant) {
     },
   });
 }
+
+/** The model type of every analysis page, for the shared view. */
+export type AnalysisModel = ReturnType<typeof analysisPage>;
