@@ -4,7 +4,7 @@ import { HOSTILE_KINDS, type SentRequest } from '../../shell/memory/service';
 import type { MemoryShell } from '../../shell/memory';
 import type { Query } from '../../shell/types';
 import type { Operation } from '../../http/api';
-import { analysisPage, clampNote, filerZimu, swipeOf, VARIANTS, type AnalysisVariant } from './analysis';
+import { analysisPage, clampNote, VARIANTS, type AnalysisVariant } from './analysis';
 import jiexi from './jiexi';
 import timuDetail from '../index/timuDetail';
 import cuotijiexi from '../user/cuotijiexi';
@@ -68,30 +68,7 @@ async function mount(name: AnalysisVariant, list: ReturnType<typeof row>[], quer
   return mounted;
 }
 
-describe('pure rules', () => {
-  it.each([
-    ['bd', 'B', true],
-    ['bd', 'D', true],
-    ['bd', 'A', false],
-    ['A,C', 'C', true],
-    ['ac', 'A', true],
-    ['', 'A', false],
-    [null, 'A', false],
-  ])('filerZimu(%j, %s) is %s', (answer, letter, expected) => {
-    expect(filerZimu(answer, letter)).toBe(expected);
-  });
-
-  it.each([
-    [-51, 0, 100, 'next'],
-    [51, 0, 100, 'prev'],
-    [-50, 0, 100, null],
-    [-80, 29, 299, 'next'],
-    [-80, 30, 100, null],
-    [-80, 0, 300, null],
-  ])('a touch moving %i,%i in %i ms is %s', (dx, dy, dt, expected) => {
-    expect(swipeOf(dx, dy, dt)).toBe(expected);
-  });
-
+describe('note length', () => {
   it('cuts a note at 500 UTF-16 units without leaving half an emoji', () => {
     expect(clampNote('字'.repeat(600))).toHaveLength(500);
     expect(clampNote('字'.repeat(499) + '😀')).toBe('字'.repeat(499));

@@ -5,13 +5,13 @@ import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from
 import { subjectTitle } from '../../common/utils/subjects';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
+import { filerZimu, LETTERS, swipeDirection } from './engine';
 
 /**
  * The answer analysis: a read-only viewer of questions whose answers are known. Five pages share it
  * and differ only in the rows of `VARIANTS`.
  */
 
-export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
 
 /** The most a note may hold, in UTF-16 units. */
@@ -181,18 +181,6 @@ export interface AnalysisQuestion {
   isCollect: unknown;
   /** What the short-answer box shows. */
   box: string;
-}
-
-/** True when the letter is one of the answer's letters: containment only, any case, any separator. */
-export function filerZimu(answer: unknown, letter: string): boolean {
-  if (typeof answer !== 'string' || !answer) return false;
-  return answer.toUpperCase().includes(letter.toUpperCase());
-}
-
-/** The swipe test of the answering strip: 'next', 'prev' or null for anything else. */
-export function swipeOf(dx: number, dy: number, dt: number): 'next' | 'prev' | null {
-  if (!(Math.abs(dx) > 50 && Math.abs(dy) < 30 && dt < 300)) return null;
-  return dx < 0 ? 'next' : 'prev';
 }
 
 export function kindLabel(kind: number): string {
@@ -375,7 +363,11 @@ export function analysisPage(name: AnalysisVariant) {
 
         touchEnd(x: number, y: number, time: number) {
           if (!v.swipe) return;
-          const move = swipeOf(x - state.touchStartX, y - state.touchStartY, time - state.touchStartTime);
+          const move = swipeDirection(
+            x - state.touchStartX,
+            y - state.touchStartY,
+            time - state.touchStartTime,
+          );
           if (move === 'next') onSwipeLeft();
           else if (move === 'prev') onSwipeRight();
         },
