@@ -1,0 +1,77 @@
+import { attempt, isUnset, USERTOKEN_KEY } from '../../http/httpUtils';
+import { definePage } from '../../shell/page';
+import { displayName, emptyUser, readBaseUser } from './baseUser';
+
+export const LOGIN_PAGE = '/pages/login/login';
+
+type Verb = 'open' | 'switchTab';
+
+/** The menu of the personal centre, top to bottom. */
+export const MENU = [
+  { text: '我的课程', icon: 'course', verb: 'switchTab', url: '/pages/myclass/myclass' },
+  { text: '我的笔记', icon: 'note', verb: 'open', url: '/pages/user/myBiji' },
+  { text: '我的收藏', icon: 'star', verb: 'open', url: '/pages/user/myshoucang' },
+  { text: '优惠券', icon: 'gift', verb: 'open', url: '/pages/user/youhuiquan' },
+  { text: '我的订单', icon: 'doc', verb: 'open', url: '/pages/user/myorder' },
+  { text: '关于我们', icon: 'info', verb: 'open', url: '/pages/user/aboutus' },
+  { text: '用户协议', icon: 'book', verb: 'open', url: '/pages/fuwenben/fuwenben?id=0' },
+  { text: '隐私协议', icon: 'shield', verb: 'open', url: '/pages/fuwenben/fuwenben?id=1' },
+] as const satisfies readonly { text: string; icon: string; verb: Verb; url: string }[];
+
+export type MenuRow = (typeof MENU)[number];
+
+/** 个人中心: who is signed in, and the doors to the user's own pages. */
+export default definePage({
+  state: () => ({
+    is_login: false,
+    user: emptyUser(),
+    /** A stored token's user is on its way and nothing is shown yet. */
+    checking: false,
+  }),
+  setup({ state, api, shell, storage }) {
+    const page = {
+      get name() {
+        return displayName(state.user);
+      },
+      onShow() {
+        void page.getUserInfo();
+      },
+      async getUserInfo() {
+        // without a token the page keeps what it shows and asks nothing
+        if (isUnset(storage.read(USERTOKEN_KEY))) return;
+        state.checking = !state.is_login;
+        const res = await attempt(api.userInfo());
+        state.checking = false;
+        if (!res) return;
+        state.user = readBaseUser(res.data);
+        state.is_login = true;
+      },
+      /** 注销账户: closes the account on the service at once, without asking. */
+      async logout() {
+        const res = await attempt(api.logout());
+        if (!res) return;
+        storage.remove(USERTOKEN_KEY);
+        shell.nav.relaunch(LOGIN_PAGE);
+      },
+      openMenu(row: MenuRow) {
+        shell.nav[row.verb](row.url);
+      },
+      toLogin() {
+        shell.nav.open(LOGIN_PAGE);
+      },
+      toUserinfo() {
+        shell.nav.open('/pages/user/userinfo');
+      },
+      toQiandao() {
+        shell.nav.open('/pages/qiandao/qiandao');
+      },
+      toHuiyuan() {
+        shell.nav.open('/pages/user/huiyuanzhongxin');
+      },
+      toWeixin() {
+        shell.nav.open('/pages/user/wxpage');
+      },
+    };
+    return page;
+  },
+});
