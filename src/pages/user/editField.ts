@@ -1,0 +1,50 @@
+import { attempt } from '../../http/httpUtils';
+import { asText } from '../../common/utils/safe';
+import { definePage } from '../../shell/page';
+import type { Shell } from '../../shell/types';
+import type { ServiceResponse } from '../../http/httpUtils';
+import { emptyUser, readBaseUser } from './baseUser';
+
+/** The two one-field edit pages: which field of the user they change, and how they label it. */
+export const VARIANTS = {
+  editName: { field: 'nickname', label: '用户名', placeholder: '请输入用户名' },
+  editCode: { field: 'invitationCode', label: '邀请码', placeholder: '请输入邀请码' },
+} as const;
+
+export type EditVariant = (typeof VARIANTS)[keyof typeof VARIANTS];
+export type EditField = EditVariant['field'];
+
+/** After a saved change: the service's message, then back to the profile. */
+export function savedAndBack(shell: Shell, res: ServiceResponse): void {
+  const msg = asText(res.msg);
+  // an empty message would show as an empty bubble
+  if (msg) shell.toast(msg);
+  shell.nav.back();
+}
+
+export function editFieldPage(name: keyof typeof VARIANTS) {
+  const variant: EditVariant = VARIANTS[name];
+  return definePage({
+    state: () => ({
+      form: { [variant.field]: '' } as Partial<Record<EditField, string>>,
+      user: emptyUser(),
+    }),
+    setup({ state, api, shell }) {
+      return {
+        variant,
+        async onLoad() {
+          const res = await attempt(api.userInfo());
+          if (!res) return;
+          state.user = readBaseUser(res.data);
+          state.form[variant.field] = state.user[variant.field];
+        },
+        /** 保存: the field as typed, empty text included; the service judges it. */
+        async submit() {
+          const value = state.form[variant.field] ?? '';
+          const res = await attempt(api.setUserInfo({ [variant.field]: value }));
+          if (res) savedAndBack(shell, res);
+        },
+      };
+    },
+  });
+}
