@@ -1,0 +1,108 @@
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { advanceServiceClock, freshPhone, launch, openApp, phone, topPage } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const path = (page: Page) => topPage(page).getAttribute('data-path');
+
+/** Fills the number and a requested code, ticks the agreement and presses the page's button. */
+async function fillSignForm(page: Page, number: string, button: string) {
+  const top = topPage(page);
+  await top.getByLabel('手机号').fill(number);
+  await top.getByRole('button', { name: '获取验证码' }).tap();
+  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
+  await top.getByLabel('验证码').fill(inject('smsCode'));
+  await top.getByRole('checkbox').tap();
+  await top.getByRole('button', { name: button }).tap();
+}
+
+describe('an account from registration to an expired sign-in', () => {
+  it('registers, uses the home page, edits the name, signs out and in, and meets an expired token', async () => {
+    const p = await phone(browser, { agreed: true });
+    const { page } = p;
+    const number = freshPhone();
+
+    // registration, reached from the sign-in page
+    await openApp(page, '/pages/login/login');
+    await expect.poll(() => path(page)).toBe('/pages/login/login');
+    await p.shot('account-1-login');
+    await topPage(page).getByText('去注册').tap();
+    await expect.poll(() => path(page)).toBe('/pages/register/register');
+    await fillSignForm(page, number, '立即注册');
+    await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index');
+
+    // the home page: location notice, banner, shortcuts, categories, province picker
+    await page.getByRole('button', { name: '不同意' }).tap();
+    const home = topPage(page);
+    await expect.poll(() => home.getByText('会员中心').first().isVisible()).toBe(true);
+    await expect.poll(() => home.getByText('职位筛选').first().isVisible()).toBe(true);
+    await expect.poll(() => home.getByText('专业科目').first().isVisible()).toBe(true);
+    await expect.poll(() => home.locator('.van-swipe img, .van-swipe svg').count()).toBeGreaterThan(0);
+    await p.shot('account-2-home');
+    await home.getByText('山东省').first().tap();
+    await home.getByRole('option', { name: '广东省' }).tap();
+    await expect.poll(() => home.getByText('广东省').first().isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('yc:area'))).toBe('"广东省"');
+
+    // the personal centre shows the new user; the name is changed and shown on return
+    const tabbar = page.getByRole('navigation', { name: '主导航' });
+    await tabbar.getByRole('button', { name: '个人中心' }).tap();
+    const defaultName = `用户${number.slice(-4)}`;
+    await expect.poll(() => topPage(page).getByText(defaultName).isVisible()).toBe(true);
+    await p.shot('account-3-centre');
+    await topPage(page).getByText(defaultName).tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/userinfo');
+    await topPage(page).getByText('用户名').tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/editName');
+    const field = topPage(page).getByRole('textbox');
+    await field.fill('小砚同学');
+    await topPage(page).getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/userinfo');
+    await expect.poll(() => topPage(page).getByText('小砚同学').isVisible()).toBe(true);
+    await topPage(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/index');
+    await expect.poll(() => topPage(page).getByText('小砚同学').isVisible()).toBe(true);
+
+    // signing out, then back in with a new code (a minute later, as the service asks)
+    await topPage(page).getByText('小砚同学').tap();
+    await topPage(page).getByRole('button', { name: '退出当前账号' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('yc:PRINT_TOKEN'))).toBeNull();
+    await advanceServiceClock(61_000);
+    await fillSignForm(page, number, '立即登录');
+    await expect.poll(() => path(page)).toBe('/pages/index/index');
+    // the home tab loads anew, and asks for the location again since it was declined
+    await page.getByRole('button', { name: '不同意' }).tap();
+    await tabbar.getByRole('button', { name: '个人中心' }).tap();
+    await expect.poll(() => topPage(page).getByText('小砚同学').isVisible()).toBe(true);
+
+    // an expired sign-in: the service forgets the token, the app returns to sign-in with storage reset
+    const db = new Database(inject('dbFile'));
+    db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE phone = ?)').run(number);
+    db.close();
+    await tabbar.getByRole('button', { name: '首页' }).tap();
+    await tabbar.getByRole('button', { name: '个人中心' }).tap();
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/login/login');
+    expect(await hash(page)).toBe('#/pages/login/login');
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('yc:'))
+        .sort(),
+    );
+    expect(keys).toEqual(['yc:area', 'yc:is_indexshow']);
+    expect(await page.evaluate(() => localStorage.getItem('yc:area'))).toBe('"广东省"');
+    await p.shot('account-4-expired');
+    p.clean();
+    await p.context.close();
+  });
+});
