@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { flush, mountPage } from '../../shell/memory/harness';
+import { createEngine, VARIANTS, type VariantName } from './engine';
+import EngineView from './EngineView.vue';
+
+// the widgets' stylesheets mean nothing to the DOM stand-in
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/field/style', () => ({}));
+vi.mock('vant/es/swipe/style', () => ({}));
+vi.mock('vant/es/swipe-item/style', () => ({}));
+
+function question(variant: VariantName, id: number, kind: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    questionsId: 100 + id,
+    [VARIANTS[variant].kindField]: kind,
+    title: `第${id}题`,
+    optionA: `甲${id}`,
+    optionB: `乙${id}`,
+    optionC: `丙${id}`,
+    optionD: `丁${id}`,
+    isCollect: 0,
+    ...extra,
+  };
+}
+
+async function render(
+  variant: VariantName,
+  questions: unknown[] | null,
+  testPaper: Record<string, unknown> = {},
+) {
+  const row = VARIANTS[variant];
+  const mounted = mountPage(createEngine(variant, { random: () => 0 }), {
+    query: { id: '1', subjectsId: '5' },
+    before: (shell) => {
+      if (!questions) shell.service.fail(row.load, '试卷不存在');
+      else if (row.paperKey) shell.service.ok(row.load, { questionsList: questions, testPaper });
+      else shell.service.ok(row.load, questions);
+    },
+  });
+  await flush();
+  const wrapper = mount(EngineView, {
+    props: { page: mounted.page },
+    global: { provide: { app: mounted.app } },
+  });
+  await flush();
+  return { wrapper, page: mounted.page };
+}
+
+const drawn = (w: Awaited<ReturnType<typeof render>>['wrapper']) => w.findAll('article.eng-q');
+const currentQuestion = (w: Awaited<ReturnType<typeof render>>['wrapper']) =>
+  w.find('article.eng-q:not(.is-side)');
+
+describe('answering view', () => {
+  it('draws only the question shown and its neighbour of a long paper', async () => {
+    const qs = Array.from({ length: 200 }, (_, i) => question('practice', i + 1, 1));
+    const { wrapper } = await render('practice', qs);
+    expect(drawn(wrapper)).toHaveLength(2);
+    expect(wrapper.find('.eng-pos').text()).toBe('1/200');
+    expect(wrapper.find('.eng-title').text()).toBe('言语理解与表达');
+  });
+
+  it.each([
+    ['smart', '请输入您的答案...'],
+    ['practice', ''],
+    ['exam', ''],
+  ] as const)(
+    'the %s paper shows a short answer as a text box with placeholder %j',
+    async (variant, placeholder) => {
+      const { wrapper, page } = await render(variant, [question(variant, 1, 3)]);
+      const q = currentQuestion(wrapper);
+      expect(q.find('.eng-q__kind').text()).toBe('简答题');
+      expect(q.findAll('.eng-opt')).toHaveLength(0);
+      const box = q.find('textarea');
+      expect(box.attributes('placeholder') ?? '').toBe(placeholder);
+      await box.setValue('依法行政');
+      expect(page.state.list[0].daan).toBe('依法行政');
+    },
+  );
+
+  it('labels shuffled exam options by position and stores the option’s own letter', async () => {
+    const { wrapper, page } = await render('exam', [question('exam', 1, 1), question('exam', 2, 1)], {
+      duration: 30,
+      isOptionChaos: 1,
+    });
+    const rows = currentQuestion(wrapper).findAll('.eng-opt');
+    expect(rows.map((r) => r.find('.eng-opt__badge').text())).toEqual(['A', 'B', 'C', 'D']);
+    expect(rows[0].text()).toContain('乙1');
+    await rows[0].trigger('click');
+    expect(page.state.list[0].daan).toBe('B');
+    page.dati(0);
+    await flush();
+    const again = currentQuestion(wrapper).findAll('.eng-opt');
+    expect(again.map((r) => r.classes('is-on'))).toEqual([true, false, false, false]);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [undefined, true],
+  ])('draws the star for isCollect %j as filled: %s', async (isCollect, filled) => {
+    const { wrapper } = await render('practice', [question('practice', 1, 1, { isCollect })]);
+    expect(wrapper.find('[aria-label="收藏"]').classes('is-on')).toBe(filled);
+  });
+
+  it('colours answered cells on the sheet and shows the question tapped', async () => {
+    const qs = [1, 2, 3].map((id) => question('inclass', id, 1));
+    const { wrapper, page } = await render('inclass', qs, { duration: 10 });
+    page.xuanze(0, 'A');
+    await wrapper.find('[aria-label="答题卡"]').trigger('click');
+    const cells = wrapper.findAll('.eng-cell');
+    expect(cells.map((c) => c.classes('is-on'))).toEqual([true, false, false]);
+    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('交卷');
+    await cells[2].trigger('click');
+    expect(page.state).toMatchObject({ datiShow: false, huaNum: 2 });
+  });
+
+  it('after a failed load shows 1/0 with neither sheet, star, clock nor question', async () => {
+    const { wrapper } = await render('exam', null);
+    expect(wrapper.find('.eng-pos').text()).toBe('1/0');
+    expect(wrapper.find('[aria-label="答题卡"]').exists()).toBe(false);
+    expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false);
+    expect(wrapper.find('.eng-clock').exists()).toBe(false);
+    expect(drawn(wrapper)).toHaveLength(0);
+    expect(wrapper.find('[aria-label="关闭"]').exists()).toBe(true);
+  });
+});
