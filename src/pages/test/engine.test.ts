@@ -335,7 +335,7 @@ describe('answering', () => {
   });
 
   it('the sheet shows a question and hides itself; the swiper moves within the paper', async () => {
-    const { page } = mountVariant('smart', [
+    const { page, shell } = mountVariant('smart', [
       question('smart', 1, 1),
       question('smart', 2, 1),
       question('smart', 3, 1),
@@ -347,8 +347,11 @@ describe('answering', () => {
     expect(page.state).toMatchObject({ datiShow: false, huaNum: 2 });
     page.swiperChange(1);
     expect(page.state.huaNum).toBe(1);
+    expect(shell.scrolls).toEqual([0]);
     page.swiperChange(5);
+    page.swiperChange(1);
     expect(page.state.huaNum).toBe(1);
+    expect(shell.scrolls).toEqual([0]);
   });
 });
 

@@ -433,9 +433,15 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           state.huaNum -= 1;
         },
 
-        /** The practice and smart papers' swiper reached another page. */
+        /**
+         * The practice and smart papers' swiper reached another page. The pages share the screen's
+         * scroll, so the page reached starts at its top as a page of its own would.
+         */
         swiperChange(index: number) {
-          if (Number.isInteger(index) && index >= 0 && index < state.list.length) state.huaNum = index;
+          if (!Number.isInteger(index) || index < 0 || index >= state.list.length || index === state.huaNum)
+            return;
+          shell.pageScrollTo(0);
+          state.huaNum = index;
         },
 
         touchStart(x: number, y: number) {
