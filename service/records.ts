@@ -1,0 +1,357 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { refuse } from './answer';
+import { absoluteAddress } from './address';
+import { integer, type Fields } from './fields';
+import { PREMIUM_BANK } from './routes/home';
+
+/** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
+
+export const NOT_FOUND = '记录不存在';
+/** A mock paper bought by a user is a purchase of this kind, with the paper's id as target. */
+export const EXAM_PURCHASE_KIND = 'exam';
+export const PREMIUM_REQUIRED = '请先购买精品题库';
+
+/** A question row as stored; `options` and the answer stay inside the service until it is scored. */
+export interface QuestionRow {
+  id: number;
+  libraryId: number;
+  subjectsId: number;
+  subjectsType: number;
+  type: number;
+  title: string;
+  img: string;
+  optionA: string;
+  optionB: string;
+  optionC: string;
+  optionD: string;
+  answer: string;
+  analysis: string;
+  score: number;
+}
+
+export const QUESTION_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId,
+  q.subjects_type AS subjectsType, q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB,
+  q.option_c AS optionC, q.option_d AS optionD, q.answer, q.analysis, q.score`;
+
+/** A question as a paper shows it: no answer, no explanation. */
+export function paperQuestion(req: FastifyRequest, q: QuestionRow) {
+  return {
+    id: q.id,
+    type: q.type,
+    title: q.title,
+    img: q.img ? absoluteAddress(req, q.img) : '',
+    optionA: q.optionA,
+    optionB: q.optionB,
+    optionC: q.optionC,
+    optionD: q.optionD,
+    score: q.score,
+    subjectsId: q.subjectsId,
+  };
+}
+
+/** A question as the analysis pages show it: with its answer and explanation. */
+export function answeredQuestion(req: FastifyRequest, q: QuestionRow) {
+  return { ...paperQuestion(req, q), answer: q.answer, analysis: q.analysis, libraryId: q.libraryId };
+}
+
+export function questionsByIds(db: Database, ids: readonly number[]): Map<number, QuestionRow> {
+  const rows = db
+    .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as QuestionRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The ids among `questionIds` that the user keeps as favourites. */
+export function collectedQuestions(db: Database, userId: number | undefined, questionIds: readonly number[]) {
+  if (userId === undefined || questionIds.length === 0) return new Set<number>();
+  const rows = db
+    .prepare(
+      `SELECT target_id AS id FROM collects
+       WHERE user_id = ? AND type = 1 AND target_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(userId, JSON.stringify(questionIds)) as { id: number }[];
+  return new Set(rows.map((r) => r.id));
+}
+
+export function ownsPremiumBank(db: Database, userId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM user_purchases WHERE user_id = ? AND kind = ? AND target_id = ?')
+    .get(userId, PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
+}
+
+// ---- scoring ----
+
+/** The letters of a choice answer, upper case, once each, in order: "c, a" gives "A,C". */
+export function choiceLetters(answer: string): string {
+  const letters = new Set(answer.toUpperCase().match(/[A-Z]/g) ?? []);
+  return [...letters].sort().join(',');
+}
+
+export type Verdict = 1 | -1 | 0;
+
+/**
+ * Scores one answer: 1 right, -1 wrong, 0 not answered. A choice is right only when its set of
+ * letters is exactly the answer's. A short answer cannot be checked by the service: any answer
+ * counts as right, and the analysis shows the reference answer beside it.
+ */
+export function judge(type: number, correct: string, given: string): Verdict {
+  if (!given.trim()) return 0;
+  if (type !== 1 && type !== 2) return 1;
+  return choiceLetters(given) === choiceLetters(correct) ? 1 : -1;
+}
+
+/** How an answer is kept: the letters for a choice, the text itself for a short answer. */
+export function storedAnswer(type: number, given: string): string {
+  const text = given.trim();
+  return type === 1 || type === 2 ? choiceLetters(text) : text;
+}
+
+// ---- hand-ins ----
+
+const ANSWER_LIMIT = 1000;
+const MAX_QUESTIONS = 200;
+
+/** `answerList` of a hand-in: the key of each entry (questionsId or itemId) to its answer. */
+export function readAnswers(fields: Fields, key: 'questionsId' | 'itemId'): Map<number, string> {
+  const list = fields.answerList ?? [];
+  if (!Array.isArray(list)) return refuse('答题内容格式不正确', 400);
+  if (list.length > MAX_QUESTIONS) return refuse('题目数量超出范围', 400);
+  const answers = new Map<number, string>();
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return refuse('答题内容格式不正确', 400);
+    const id = integer(entry as Fields, key, { label: '题目编号', min: 1, max: 2 ** 31 });
+    const raw = (entry as Fields).answer ?? '';
+    if (typeof raw !== 'string' && typeof raw !== 'number') return refuse('答案格式不正确', 400);
+    const answer = String(raw);
+    if (answer.length > ANSWER_LIMIT) return refuse(`答案不能超过${ANSWER_LIMIT}个字`, 400);
+    if (answers.has(id)) return refuse('答题内容中有重复的题目', 400);
+    answers.set(id, answer);
+  }
+  return answers;
+}
+
+/** One question of a paper being handed in, in paper order. */
+export interface PaperEntry {
+  question: QuestionRow;
+  /** The paper entry for exam and in-class papers, else 0. */
+  itemId: number;
+  score: number;
+}
+
+export type RecordKind = 'practice' | 'auto' | 'exam' | 'lesson';
+
+export interface HandIn {
+  userId: number;
+  kind: RecordKind;
+  examName: string;
+  subjectsId?: number;
+  libraryId?: number;
+  examId?: number;
+  testId?: number;
+  entries: readonly PaperEntry[];
+  /** Answers by question id (practice, smart papers) or by entry id (exam, in-class papers). */
+  answers: ReadonlyMap<number, string>;
+  whenUsed: number;
+  /** An unfinished record of this user that the hand-in continues. */
+  continues?: StoredRecord;
+}
+
+/** The history tab a record is listed under. */
+const TAB_OF_KIND: Record<RecordKind, 1 | 2> = { practice: 1, auto: 2, exam: 2, lesson: 2 };
+
+/** Scores and stores a hand-in, fills the wrong-question book, and gives the record's id. */
+export function storeHandIn(db: Database, now: number, h: HandIn): number {
+  const scored = h.entries.map((e) => {
+    const given = h.answers.get(e.itemId || e.question.id) ?? '';
+    const verdict = judge(e.question.type, e.question.answer, given);
+    return { ...e, answer: verdict === 0 ? '' : storedAnswer(e.question.type, given), verdict };
+  });
+  const count = (v: Verdict) => scored.filter((s) => s.verdict === v).length;
+  const score = scored.reduce((sum, s) => sum + (s.verdict === 1 ? s.score : 0), 0);
+  const totalPoints = scored.reduce((sum, s) => sum + s.score, 0);
+  const notNum = count(0);
+  const values = {
+    score: round(score),
+    totalPoints: round(totalPoints),
+    totalNum: scored.length,
+    rightNum: count(1),
+    errorNum: count(-1),
+    notNum,
+    isFinish: notNum === 0 ? 1 : 0,
+  };
+
+  return db.transaction(() => {
+    let id: number;
+    if (h.continues) {
+      id = h.continues.id;
+      db.prepare(
+        `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
+           not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
+         WHERE id = ? AND user_id = ?`,
+      ).run(
+        values.score,
+        values.totalPoints,
+        values.totalNum,
+        values.rightNum,
+        values.errorNum,
+        values.notNum,
+        values.isFinish,
+        h.whenUsed,
+        now,
+        id,
+        h.userId,
+      );
+      db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO exam_records (user_id, kind, type, exam_name, subjects_id, library_id, exam_id, test_id,
+               score, total_points, total_num, right_num, error_num, not_num, when_used, is_finish,
+               created_at, handed_in_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            h.userId,
+            h.kind,
+            TAB_OF_KIND[h.kind],
+            h.examName,
+            h.subjectsId ?? 0,
+            h.libraryId ?? 0,
+            h.examId ?? 0,
+            h.testId ?? 0,
+            values.score,
+            values.totalPoints,
+            values.totalNum,
+            values.rightNum,
+            values.errorNum,
+            values.notNum,
+            h.whenUsed,
+            values.isFinish,
+            now,
+            now,
+          ).lastInsertRowid,
+      );
+    }
+    const item = db.prepare(
+      `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const wrong = db.prepare(
+      `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, questions_id)
+       DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+    );
+    scored.forEach((s, position) => {
+      item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
+      if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
+    });
+    return id;
+  })();
+}
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+// ---- records ----
+
+export interface StoredRecord {
+  id: number;
+  kind: RecordKind;
+  type: number;
+  examName: string;
+  subjectsId: number;
+  libraryId: number;
+  examId: number;
+  testId: number;
+  score: number;
+  totalPoints: number;
+  totalNum: number;
+  rightNum: number;
+  errorNum: number;
+  notNum: number;
+  whenUsed: number;
+  isFinish: number;
+  handedInAt: number;
+}
+
+const RECORD_COLUMNS = `id, kind, type, exam_name AS examName, subjects_id AS subjectsId, library_id AS libraryId,
+  exam_id AS examId, test_id AS testId, score, total_points AS totalPoints, total_num AS totalNum,
+  right_num AS rightNum, error_num AS errorNum, not_num AS notNum, when_used AS whenUsed,
+  is_finish AS isFinish, handed_in_at AS handedInAt`;
+
+/** The user's record, or the refusal that someone else's or a missing one gets. */
+export function ownRecord(db: Database, userId: number, id: number): StoredRecord {
+  const row = db
+    .prepare(`SELECT ${RECORD_COLUMNS} FROM exam_records WHERE id = ? AND user_id = ?`)
+    .get(id, userId) as StoredRecord | undefined;
+  return row ?? refuse(NOT_FOUND);
+}
+
+/**
+ * The record a paper continues: `recordId` of the form, which must be the user's own unfinished
+ * record of one of the given kinds. Undefined for a new paper.
+ */
+export function continuedRecord(
+  db: Database,
+  userId: number,
+  fields: Fields,
+  kinds: readonly RecordKind[],
+): StoredRecord | undefined {
+  const id = integer(fields, 'recordId', { label: '记录编号', min: 0, max: 2 ** 31, fallback: 0 });
+  if (id === 0) return undefined;
+  const record = ownRecord(db, userId, id);
+  if (!kinds.includes(record.kind)) refuse(NOT_FOUND);
+  if (record.isFinish === 1) refuse('该记录已交卷，请在练习历史中查看报告');
+  return record;
+}
+
+export interface RecordItem {
+  position: number;
+  questionsId: number;
+  itemId: number;
+  score: number;
+  answer: string;
+  isRight: Verdict;
+}
+
+export function recordItems(db: Database, recordId: number): RecordItem[] {
+  return db
+    .prepare(
+      `SELECT position, questions_id AS questionsId, item_id AS itemId, score, answer, is_right AS isRight
+       FROM exam_record_items WHERE record_id = ? ORDER BY position`,
+    )
+    .all(recordId) as RecordItem[];
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** A moment as the record pages show it, in China time: "2025-03-01 10:00". */
+export function chinaMinute(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** A record as the report and the history read it. */
+export function recordView(r: StoredRecord) {
+  return {
+    id: r.id,
+    type: r.type,
+    examName: r.examName,
+    createTime: chinaMinute(r.handedInAt),
+    score: r.score,
+    totalPoints: r.totalPoints,
+    totalNum: r.totalNum,
+    rightNum: r.rightNum,
+    errorNum: r.errorNum,
+    notNum: r.notNum,
+    whenUsed: r.whenUsed,
+    isFinish: r.isFinish,
+    examId: r.examId,
+    testId: r.testId,
+    subjectsId: r.subjectsId,
+    libraryId: r.libraryId,
+  };
+}
+
+export { RECORD_COLUMNS };
