@@ -6,6 +6,20 @@ import { home } from './home';
 import { my } from './my';
 import { course } from './course';
 import { order } from './order';
+import { practice } from './practice';
+import { papers } from './papers';
+import { collect } from './collect';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
-export const ROUTE_MODULES: readonly RouteModule[] = [login, system, general, home, my, course, order];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  login,
+  system,
+  general,
+  home,
+  my,
+  course,
+  order,
+  practice,
+  papers,
+  collect,
+];
