@@ -64,6 +64,11 @@ export async function phone(browser: Browser, options: { agreed?: boolean } = {}
     errors,
     async shot(name) {
       const file = path.join(OUT_DIR, `${name}.png`);
+      // let page slides and popups settle first
+      await page.waitForFunction(
+        () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      );
+      await page.waitForTimeout(350);
       await page.screenshot({ path: file });
       return file;
     },

@@ -1,0 +1,140 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freshPhone, launch, openApp, phone, topPage } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const path = (page: Page) => topPage(page).getAttribute('data-path');
+
+/** Registers a fresh number through the registration page and lands on the home tab. */
+async function register(page: Page, number: string) {
+  await openApp(page, '/pages/register/register');
+  const top = topPage(page);
+  await top.getByLabel('手机号').fill(number);
+  await top.getByRole('button', { name: '获取验证码' }).tap();
+  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
+  await top.getByLabel('验证码').fill(inject('smsCode'));
+  await top.getByRole('checkbox').tap();
+  await top.getByRole('button', { name: '立即注册' }).tap();
+  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index');
+  await page.getByRole('button', { name: '不同意' }).tap();
+}
+
+/** Opens an entry of the practice tab's shortcut popup, which stays open behind the pages it opens. */
+async function openShortcut(page: Page, name: string) {
+  const tab = topPage(page);
+  const entry = tab.getByRole('button', { name, exact: true });
+  if (!(await entry.isVisible())) await tab.getByRole('button', { name: '更多' }).tap();
+  await entry.tap();
+}
+
+describe('the practice road', () => {
+  it('answers a practice paper, reads the report and the wrong-only analysis, keeps a note and a favourite, and deletes the record', async () => {
+    const p = await phone(browser, { agreed: true });
+    const { page } = p;
+    await register(page, freshPhone());
+
+    // the practice tab: the free bank, first group, first subject
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '练习' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/test');
+    const bank = topPage(page).getByLabel('练习题库');
+    await bank.getByText('基础知识').tap();
+    await bank.getByText('国防与军队').tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/testShijuan');
+    const paper = topPage(page);
+    await expect.poll(() => paper.getByText(/^1\/\d+$/).isVisible()).toBe(true);
+    const total = Number((await paper.getByText(/^1\/\d+$/).textContent())!.split('/')[1]);
+    expect(total).toBe(20);
+    await p.shot('practice-1-paper');
+
+    // answer every question but the last by tapping its first option (or typing a short answer)
+    for (let i = 1; i < total; i++) {
+      const current = paper.locator('article.eng-q:not(.is-side)');
+      const options = current.locator('.eng-opt');
+      if ((await options.count()) > 0) {
+        await options.first().tap();
+      } else {
+        await current.getByRole('textbox').fill('略');
+        await paper.getByRole('button', { name: '答题卡' }).tap();
+        await paper.getByRole('button', { name: new RegExp(`^第${i + 1}题`) }).tap();
+      }
+      await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
+    }
+    await paper.getByRole('button', { name: '答题卡' }).tap();
+    await expect.poll(() => paper.getByRole('button', { name: /未答$/ }).count()).toBe(1);
+    await p.shot('practice-2-sheet');
+    await paper.getByRole('button', { name: '交卷' }).tap();
+
+    // the report replaces the paper
+    await expect.poll(() => path(page)).toBe('/pages/test/baogao');
+    const report = topPage(page);
+    const cells = report.locator('.yc-report__cell');
+    await expect.poll(() => cells.count()).toBe(total);
+    const names = await cells.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    const wrong = names.filter((n) => n.endsWith('答错')).length;
+    const right = names.filter((n) => n.endsWith('答对')).length;
+    expect(names.at(-1)).toMatch(/未答$/);
+    expect(right + wrong).toBe(total - 1);
+    await expect.poll(() => report.getByText(`${wrong}题`).first().isVisible()).toBe(true);
+    await p.shot('practice-3-report');
+
+    // the wrong-only analysis: write a note and star the question
+    await report.getByRole('button', { name: '错题解析' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/jiexi');
+    const analysis = topPage(page);
+    await analysis.getByRole('button', { name: '笔记' }).tap();
+    await analysis.getByLabel('笔记内容').fill('先排除绝对化的选项');
+    await analysis.getByRole('button', { name: '保存' }).tap();
+    await analysis.getByRole('button', { name: '收藏' }).first().tap();
+    await expect
+      .poll(() => analysis.getByRole('button', { name: '收藏' }).first().getAttribute('aria-pressed'))
+      .toBe('true');
+    await p.shot('practice-4-analysis');
+
+    // both are found again from the practice tab
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/test');
+    await openShortcut(page, '我的笔记');
+    await expect.poll(() => path(page)).toBe('/pages/user/myBiji');
+    await topPage(page).getByText('国防与军队').tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/myBijiJiexi');
+    await topPage(page).getByRole('button', { name: '笔记' }).tap();
+    await expect.poll(() => topPage(page).getByLabel('笔记内容').inputValue()).toBe('先排除绝对化的选项');
+    await p.shot('practice-5-note');
+    await topPage(page).getByRole('button', { name: '关闭' }).tap();
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap();
+    await topPage(page).getByRole('button', { name: '返回' }).first().tap();
+
+    await openShortcut(page, '我的收藏');
+    await expect.poll(() => path(page)).toBe('/pages/user/myshoucang');
+    await topPage(page).getByText('国防与军队').tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/myshoucangtimuDetail');
+    const counter = topPage(page).locator('.ana-counter__num');
+    await expect.poll(async () => (await counter.textContent())?.replace(/\s/g, '')).toBe('1/1');
+    await p.shot('practice-6-favourite');
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/pages/test/test');
+
+    // the history holds the record; it is deleted
+    await openShortcut(page, '练习历史');
+    await expect.poll(() => path(page)).toBe('/pages/test/history');
+    const history = topPage(page);
+    await expect.poll(() => history.getByText('国防与军队', { exact: false }).first().isVisible()).toBe(true);
+    await history.getByRole('button', { name: '编辑' }).tap();
+    await history.getByRole('checkbox').first().tap();
+    await p.shot('practice-7-history');
+    await history.getByRole('button', { name: '删除' }).tap();
+    await expect.poll(() => history.getByRole('checkbox').count()).toBe(0);
+    await expect.poll(() => history.getByText('国防与军队', { exact: false }).count()).toBe(0);
+    p.clean();
+    await p.context.close();
+  });
+});
