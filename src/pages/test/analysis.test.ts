@@ -269,7 +269,42 @@ describe('deleting a wrong question', () => {
     for (let i = 0; i < 18; i++) page.onSwipeLeft();
     await page.delCuoti();
     await flush();
-    expect(service.last('errorQuestions')!.fields.pageNum).toBe(2);
+    expect(service.count('errorQuestions')).toBe(2);
+  });
+
+  it('shows every wrong question once after deletions, although the service moves later rows up', async () => {
+    // a service that forgets deleted questions, so its pages shift as they do for real
+    const pool = Array.from({ length: 45 }, (_, i) => i + 1);
+    const { page, service } = mountPage(cuotijiexi, {
+      query: { id: '2' },
+      before: (s) => {
+        s.service.reply('errorQuestions', (req) => {
+          const size = Number(req.fields.pageSize);
+          const start = (Number(req.fields.pageNum) - 1) * size;
+          const ids = pool.slice(start, start + size);
+          return { code: 200, msg: '', rows: ids.flatMap((id) => rows(id, 1)), total: pool.length };
+        });
+        s.service.reply('errorQuestionsDel', (req) => {
+          pool.splice(pool.indexOf(Number(req.fields.id)), 1);
+          return { code: 200, msg: '删除成功' };
+        });
+      },
+    });
+    await flush();
+    const seen: unknown[] = [];
+    for (let step = 0; step < 60 && page.state.list.length > 0; step++) {
+      const q = page.current()!;
+      if (!seen.includes(q.id)) seen.push(q.id);
+      // delete every third question, step over the others
+      if (step % 3 === 0) await page.delCuoti();
+      else if (page.state.huaNum < page.state.total - 1) page.onSwipeLeft();
+      else break;
+      await flush();
+    }
+    expect([...seen].sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 45 }, (_, i) => i + 1),
+    );
+    expect(service.sent('errorQuestions').length).toBeGreaterThan(2);
   });
 });
 

@@ -264,9 +264,12 @@ export function analysisPage(name: AnalysisVariant) {
 
       /** Asks for the next page once the last loaded question is shown and more remain. */
       function loadMoreAtEnd() {
-        if (paged && state.isLoading && state.list.length > 0 && state.huaNum === state.list.length - 1) {
-          void paged.nextPage();
-        }
+        if (!paged || !state.isLoading || state.list.length === 0 || state.huaNum !== state.list.length - 1)
+          return;
+        // deletions move the service's later rows up: resume from the page that holds the first row
+        // not seen yet (with no deletion this is simply the next page), and skip rows already held
+        if (v.trash) state.pages.pageNum = Math.floor(state.list.length / state.pages.pageSize);
+        void paged.nextPage();
       }
 
       /** Next question; refused at the page's limit. */
@@ -325,7 +328,11 @@ export function analysisPage(name: AnalysisVariant) {
               state,
               query: state.pages,
               fetch: (q): Promise<ServiceResponse> => api[source.op](q),
-              map: (row) => (isRecord(row) ? readQuestion(row, v) : null),
+              map: (row) => {
+                if (!isRecord(row)) return null;
+                const q = readQuestion(row, v);
+                return v.trash && state.list.some((held) => held.id === q.id) ? null : q;
+              },
               keepTotal: true,
             });
             void paged.load().finally(() => (state.loaded = true));
