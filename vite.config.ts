@@ -16,6 +16,7 @@ export default defineConfig({
       '/static': service,
       '/user_rule.html': service,
       '/secret_rule.html': service,
+      '/site.css': service,
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },

@@ -113,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 0, fileSize: 2 * 1024 * 1024 } });
   await app.register(fastifyStatic, { root: path.join(HERE, 'static'), prefix: '/static/' });
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false });
-  for (const page of ['user_rule.html', 'secret_rule.html']) {
+  for (const page of ['user_rule.html', 'secret_rule.html', 'site.css']) {
     app.get(`/${page}`, (_req, reply) => reply.sendFile(page, path.join(HERE, 'site')));
   }
   if (options.staticDir) {
