@@ -5,3 +5,4 @@ export * from './price';
 export * from './subjects';
 export * from './pagedList';
 export * from './digest';
+export * from './message';

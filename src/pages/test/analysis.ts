@@ -3,6 +3,7 @@ import { createPagedList, type PagedList, type PagedQuery } from '../../common/u
 import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
+import { toastMsg } from '../../common/utils/message';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
 import { filerZimu, LETTERS, swipeDirection } from './engine';
@@ -257,11 +258,6 @@ export function analysisPage(name: AnalysisVariant) {
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
 
-      function toastMsg(msg: unknown) {
-        const text = asText(msg);
-        if (text) shell.toast({ title: text, icon: 'none' });
-      }
-
       /** Asks for the next page once the last loaded question is shown and more remain. */
       function loadMoreAtEnd() {
         if (!paged || !state.isLoading || state.list.length === 0 || state.huaNum !== state.list.length - 1)
@@ -406,7 +402,7 @@ export function analysisPage(name: AnalysisVariant) {
           const res = await attempt(api.editNote({ questionsId, content }));
           if (!res) return;
           state.show = false;
-          toastMsg(res.msg);
+          toastMsg(shell, res.msg);
         },
 
         /** The star: the same call adds and removes the favourite. */
@@ -430,7 +426,7 @@ export function analysisPage(name: AnalysisVariant) {
             state.list.splice(at, 1);
             state.total = Math.max(0, state.total - 1);
           }
-          toastMsg(res.msg);
+          toastMsg(shell, res.msg);
           if (state.huaNum > state.list.length - 1) state.huaNum = Math.max(0, state.list.length - 1);
           // without this, deleting onto the last loaded question would leave later pages unreachable
           loadMoreAtEnd();

@@ -1,6 +1,7 @@
 import { attempt } from '../../http/httpUtils';
 import { asNumber, asText, isRecord } from '../../common/utils/safe';
 import { createPagedList } from '../../common/utils/pagedList';
+import { toastMsg } from '../../common/utils/message';
 import { definePage } from '../../shell/page';
 import { historyRoute } from './historyRoute';
 
@@ -107,8 +108,7 @@ export default definePage({
         if (!res) return;
         const reloading = reload();
         state.is_edit = false;
-        const msg = asText(res.msg);
-        if (msg) shell.toast({ title: msg, icon: 'none' });
+        toastMsg(shell, res.msg);
         await reloading;
       },
     };

@@ -1,5 +1,5 @@
 import { attempt } from '../../http/httpUtils';
-import { asText } from '../../common/utils/safe';
+import { toastMsg } from '../../common/utils/message';
 import { definePage } from '../../shell/page';
 import type { Shell } from '../../shell/types';
 import type { ServiceResponse } from '../../http/httpUtils';
@@ -16,9 +16,7 @@ export type EditField = EditVariant['field'];
 
 /** After a saved change: the service's message, then back to the profile. */
 export function savedAndBack(shell: Shell, res: ServiceResponse): void {
-  const msg = asText(res.msg);
-  // an empty message would show as an empty bubble
-  if (msg) shell.toast(msg);
+  toastMsg(shell, res.msg);
   shell.nav.back();
 }
 
