@@ -75,6 +75,14 @@ export function single(
   return { type: 1, title, options, answer, analysis: analysis.replaceAll('{answer}', answer), img };
 }
 
+/** A single-choice item written as data: the stem, the right option, three wrong ones, the explanation. */
+export interface SingleItem {
+  text: string;
+  right: string;
+  wrong: [string, string, string];
+  note: string;
+}
+
 /** An option that comes with its own verdict, for questions explained option by option. */
 export interface Judged {
   text: string;

@@ -9,6 +9,7 @@ import {
   singleJudged,
   type Draft,
   type Judged,
+  type SingleItem,
   type SubjectBank,
 } from './build';
 import { FIGURE_QUESTIONS } from './figures';
@@ -365,15 +366,8 @@ const DEFINITIONS: readonly Definition[] = [
   },
 ];
 
-interface Puzzle {
-  text: string;
-  right: string;
-  wrong: [string, string, string];
-  note: string;
-}
-
 // Each was checked by trying every case; the notes give the short way.
-const PUZZLES: readonly Puzzle[] = [
+const PUZZLES: readonly SingleItem[] = [
   {
     text: '甲、乙、丙三人中有一人打碎了花瓶。甲说：“是乙打碎的。”乙说：“不是我打碎的。”丙说：“不是我打碎的。”已知三人中只有一人说了真话，那么打碎花瓶的是（ ）。',
     right: '丙',

@@ -8,6 +8,7 @@ import {
   singleJudged,
   type Draft,
   type Judged,
+  type SingleItem,
   type SubjectBank,
 } from './build';
 
@@ -70,14 +71,7 @@ function typoQuestion(random: () => number, cleanWanted: boolean, escaped: boole
   return singleJudged(random, paragraph(ask, escaped), options, lead);
 }
 
-interface Fill {
-  text: string;
-  right: string;
-  wrong: [string, string, string];
-  note: string;
-}
-
-const FILLS: readonly Fill[] = [
+const FILLS: readonly SingleItem[] = [
   {
     text: '面对突如其来的暴雨，救援队伍（ ），连夜赶赴现场转移受困群众。',
     right: '闻风而动',
