@@ -113,8 +113,28 @@ export interface PrivacyTexts {
 /** A run of text, or a link opened in the system browser. */
 export type PrivacySegment = { text: string } | { link: string; href: string };
 
+/**
+ * The order of a WeChat Pay app payment, built field by field from the service's `payInfo`;
+ * values are passed on as received.
+ */
+export interface WxPayOrder {
+  appid: unknown;
+  noncestr: unknown;
+  package: unknown;
+  partnerid: unknown;
+  prepayid: unknown;
+  timestamp: unknown;
+  sign: unknown;
+}
+
 export interface PayRequest {
-  payInfo: unknown;
+  provider: 'wxpay';
+  orderInfo: WxPayOrder;
+}
+
+/** What the platform says of a payment: `errMsg` such as "requestPayment:ok" or "requestPayment:fail cancel". */
+export interface PayOutcome {
+  errMsg: string;
 }
 
 export interface Shell {
@@ -135,8 +155,11 @@ export interface Shell {
   openExternal(url: string): void;
   /** Sets the title of the page that is on top. */
   setTitle(title: string): void;
-  /** WeChat Pay app payment; rejects when cancelled or failed. */
-  requestPayment(req: PayRequest): Promise<void>;
+  /**
+   * WeChat Pay app payment: resolves with the platform's outcome when paid, rejects with a
+   * `PayOutcome` (an Error carrying `errMsg`) when cancelled or failed.
+   */
+  requestPayment(req: PayRequest): Promise<PayOutcome>;
   share(data: { title: string; path: string; summary?: string; imageUrl?: string }): Promise<void>;
   /** The shell's first-start privacy consent, kept apart from the app's storage. */
   consent: {

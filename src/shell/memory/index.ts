@@ -3,6 +3,7 @@ import type {
   LocationResult,
   ModalOptions,
   Navigator,
+  PayRequest,
   PlatformStorage,
   PrivacyTexts,
   Shell,
@@ -59,9 +60,10 @@ export interface MemoryShell extends Shell {
   locationResult: LocationResult | Error;
   /** What the next picture choice gives. */
   chosenImage: ChosenFile | null;
-  /** What the next payment gives; an Error rejects. */
+  /** What the next payment gives; an Error rejects (its message becomes `errMsg`). */
   paymentResult: Error | null;
-  payments: unknown[];
+  /** Every payment request, as the page made it. */
+  payments: PayRequest[];
   shares: unknown[];
   scrolls: number[];
   titles: string[];
@@ -157,8 +159,10 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       shell.titles.push(title);
     },
     async requestPayment(req) {
-      shell.payments.push(req.payInfo);
-      if (shell.paymentResult) throw shell.paymentResult;
+      shell.payments.push(structuredClone(req));
+      const failure = shell.paymentResult;
+      if (failure) throw Object.assign(failure, { errMsg: failure.message });
+      return { errMsg: 'requestPayment:ok' };
     },
     async share(data) {
       shell.shares.push(data);

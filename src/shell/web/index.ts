@@ -139,7 +139,8 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       stack.setTitle(title);
     },
     async requestPayment() {
-      throw new Error('requestPayment:fail 当前环境暂不支持微信支付');
+      const message = 'requestPayment:fail 当前环境暂不支持微信支付';
+      throw Object.assign(new Error(message), { errMsg: message });
     },
     async share(data) {
       const url = `${location.origin}${location.pathname}#${data.path}`;
