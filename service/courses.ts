@@ -38,7 +38,7 @@ export const LESSON_COUNTS = `(SELECT COUNT(*) FROM course_lessons l WHERE l.cou
   (SELECT COUNT(*) FROM course_lessons l WHERE l.course_id = c.id
      AND NOT EXISTS (SELECT 1 FROM lesson_starts s WHERE s.lesson_id = l.id AND s.user_id = ?)) AS residueCourseNum`;
 
-/** Whether the user (bound twice) owns course `c`, bought alone or in a package. */
+/** Whether the user (bound once) owns course `c`, bought alone or in a package. */
 export const OWNS_COURSE = `EXISTS (SELECT 1 FROM user_purchases p WHERE p.user_id = ? AND (
     (p.kind = '${COURSE_PURCHASE_KIND}' AND p.target_id = c.id)
     OR (p.kind = '${COMBO_PURCHASE_KIND}' AND p.target_id IN
@@ -50,9 +50,7 @@ export function courseView<T extends { img: string }>(req: FastifyRequest, row: 
 
 export function ownsCourse(db: Database, userId: number | undefined, courseId: number): boolean {
   if (userId === undefined) return false;
-  return !!db
-    .prepare(`SELECT 1 FROM courses c WHERE c.id = ? AND ${OWNS_COURSE}`)
-    .get(courseId, userId, userId);
+  return !!db.prepare(`SELECT 1 FROM courses c WHERE c.id = ? AND ${OWNS_COURSE}`).get(courseId, userId);
 }
 
 export function ownsCombo(db: Database, userId: number | undefined, comboId: number): boolean {
