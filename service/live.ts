@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { absoluteAddress } from './address';
 
 /** A live lesson as stored: `anchor` says what `startAt` and `endAt` count from. */
 export interface LiveTimes {
@@ -74,9 +73,12 @@ export function registerLiveStreams(app: FastifyInstance): void {
       const msg = status === 0 ? '直播还未开始' : status === 2 ? '直播已结束' : '直播不存在';
       return reply.code(404).send({ code: 404, msg, data: null });
     }
-    return reply
-      .header('content-type', 'application/vnd.apple.mpegurl')
-      .header('cache-control', 'no-cache')
-      .send(livePlaylist(now, (file) => absoluteAddress(req, `/static/live/seg${file}.ts`)));
+    return (
+      reply
+        .header('content-type', 'application/vnd.apple.mpegurl')
+        .header('cache-control', 'no-cache')
+        // Root-relative, so the segments come from wherever the playlist came from.
+        .send(livePlaylist(now, (file) => `/static/live/seg${file}.ts`))
+    );
   });
 }

@@ -22,7 +22,7 @@ function parse(text: string) {
   return {
     sequence: tag('EXT-X-MEDIA-SEQUENCE'),
     discontinuity: tag('EXT-X-DISCONTINUITY-SEQUENCE'),
-    segments: text.split('\n').filter((l) => l.startsWith('http')),
+    segments: text.split('\n').filter((l) => l && !l.startsWith('#')),
   };
 }
 
@@ -118,7 +118,7 @@ describe('live stream', () => {
     }
     expect(names.size).toBe(SEGMENT_COUNT);
     for (const url of names) {
-      const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+      const res = await s.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-type']).toBe('video/mp2t');
       expect(res.rawPayload[0], 'sync byte').toBe(0x47);
