@@ -69,6 +69,7 @@ export default defineConfig({
       '/business': service,
       '/uploads': service,
       '/static': service,
+      '/live': service,
       '/user_rule.html': service,
       '/secret_rule.html': service,
       '/site.css': service,
