@@ -8,6 +8,7 @@ import {
   answeredQuestion,
   collectedQuestions,
   continuedRecord,
+  handInOnce,
   paperQuestion,
   questionsByIds,
   readAnswers,
@@ -237,37 +238,45 @@ export const papers = defineRoutes({
 
   submitExam: ({ fields, user, service }) => {
     const { db } = service;
-    const examId = idField(fields, 'examId', '试卷');
-    const testId = examId ? 0 : idField(fields, 'testId', '试卷');
-    if (!examId && !testId) refuse('请选择试卷', 400);
-    let testPaperId: number;
-    let examName: string;
-    if (examId) {
-      const exam = examOf(db, examId);
-      if (!isOpen(exam, ownedExams(db, user.id))) refuse('请先购买该试卷');
-      testPaperId = exam.testPaperId;
-      examName = exam.title;
-    } else {
-      const paper = lessonPaperOf(db, testId);
-      testPaperId = paper.id;
-      examName = paper.title;
-    }
-    const record = continuedOn(db, user.id, fields, examId, testId);
-    const answers = readAnswers(fields, 'itemId');
-    const items = paperItems(db, testPaperId);
-    for (const id of answers.keys())
-      if (!items.some((i) => i.itemId === id)) refuse('答题内容与试卷不符', 400);
-    const whenUsed = integer(fields, 'whenUsed', { label: '用时', min: 0, max: 10 * 24 * 3600, fallback: 0 });
-    const id = storeHandIn(db, service.now(), {
-      userId: user.id,
-      kind: examId ? 'exam' : 'lesson',
-      examName,
-      examId,
-      testId,
-      entries: items.map((i) => ({ question: i.question, itemId: i.itemId, score: i.score })),
-      answers,
-      whenUsed,
-      continues: record,
+    const id = handInOnce(db, user.id, fields, (key) => {
+      const examId = idField(fields, 'examId', '试卷');
+      const testId = examId ? 0 : idField(fields, 'testId', '试卷');
+      if (!examId && !testId) refuse('请选择试卷', 400);
+      let testPaperId: number;
+      let examName: string;
+      if (examId) {
+        const exam = examOf(db, examId);
+        if (!isOpen(exam, ownedExams(db, user.id))) refuse('请先购买该试卷');
+        testPaperId = exam.testPaperId;
+        examName = exam.title;
+      } else {
+        const paper = lessonPaperOf(db, testId);
+        testPaperId = paper.id;
+        examName = paper.title;
+      }
+      const record = continuedOn(db, user.id, fields, examId, testId);
+      const answers = readAnswers(fields, 'itemId');
+      const items = paperItems(db, testPaperId);
+      for (const id of answers.keys())
+        if (!items.some((i) => i.itemId === id)) refuse('答题内容与试卷不符', 400);
+      const whenUsed = integer(fields, 'whenUsed', {
+        label: '用时',
+        min: 0,
+        max: 10 * 24 * 3600,
+        fallback: 0,
+      });
+      return storeHandIn(db, service.now(), {
+        userId: user.id,
+        kind: examId ? 'exam' : 'lesson',
+        examName,
+        examId,
+        testId,
+        entries: items.map((i) => ({ question: i.question, itemId: i.itemId, score: i.score })),
+        answers,
+        whenUsed,
+        continues: record,
+        key,
+      });
     });
     return ok(id, '提交成功');
   },
