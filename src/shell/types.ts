@@ -137,6 +137,18 @@ export interface PayOutcome {
   errMsg: string;
 }
 
+/**
+ * Records kept on the device in a store of their own, apart from `storage`, so the 401 reset leaves
+ * them alone. Every call may reject (private mode, a full disk); callers carry on without it.
+ */
+export interface DeviceStore {
+  /** The stored value, or undefined when the key is not set. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
 export interface Shell {
   nav: Navigator;
   toast(options: ToastOptions | string): void;
@@ -167,4 +179,8 @@ export interface Shell {
     ask(texts: PrivacyTexts): Promise<void>;
   };
   exitApp(): void;
+  /** Answers in progress and hand-ins waiting for the network. */
+  deviceStore: DeviceStore;
+  /** Calls `fn` whenever the device gets its network back. */
+  onOnline(fn: () => void): void;
 }

@@ -1,5 +1,6 @@
 import type {
   ChosenFile,
+  DeviceStore,
   LocationResult,
   ModalOptions,
   Navigator,
@@ -48,6 +49,39 @@ export class MemoryStorage implements PlatformStorage {
   }
 }
 
+/**
+ * The device store held in a Map, values copied as IndexedDB copies them. `failing` makes every call
+ * reject, as a store in private mode or on a full disk does.
+ */
+export class MemoryDeviceStore implements DeviceStore {
+  readonly map = new Map<string, unknown>();
+  failing = false;
+  private async check() {
+    await Promise.resolve();
+    if (this.failing) throw new Error('device store unavailable');
+  }
+  async get(key: string) {
+    await this.check();
+    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined;
+  }
+  async set(key: string, value: unknown) {
+    await this.check();
+    this.map.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    await this.check();
+    this.map.delete(key);
+  }
+  async keys() {
+    await this.check();
+    return [...this.map.keys()];
+  }
+  /** The stored values whose keys start so, for assertions. */
+  entries(prefix = ''): [string, unknown][] {
+    return [...this.map].filter(([k]) => k.startsWith(prefix));
+  }
+}
+
 export interface MemoryShell extends Shell {
   service: ScriptedService;
   storage: MemoryStorage;
@@ -72,6 +106,9 @@ export interface MemoryShell extends Shell {
   consentVersion: string | null;
   exited: boolean;
   info: SystemInfo;
+  deviceStore: MemoryDeviceStore;
+  /** Tells the app that the network is back, as the browser's online event does. */
+  goOnline(): void;
   /** The last toast shown: a later toast replaces an earlier one. */
   readonly lastToast: ToastOptions | undefined;
   readonly lastRoute: RecordedRoute | undefined;
@@ -84,6 +121,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
   const service = options.service ?? new ScriptedService();
   const storage = new MemoryStorage();
   const routes: RecordedRoute[] = [];
+  const onlineListeners: Array<() => void> = [];
   const record =
     (verb: Verb) =>
     (url = '') => {
@@ -176,6 +214,13 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     },
     exitApp() {
       shell.exited = true;
+    },
+    deviceStore: new MemoryDeviceStore(),
+    onOnline(fn) {
+      onlineListeners.push(fn);
+    },
+    goOnline() {
+      for (const fn of onlineListeners) fn();
     },
   };
   return shell;

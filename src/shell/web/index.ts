@@ -20,6 +20,7 @@ import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
+import { createDeviceStore } from './deviceStore';
 import Root from './Root.vue';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
@@ -201,6 +202,10 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       host.consent = null;
       host.exited = true;
       window.close();
+    },
+    deviceStore: createDeviceStore(),
+    onOnline(fn) {
+      window.addEventListener('online', () => fn());
     },
   };
 
