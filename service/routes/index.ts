@@ -9,6 +9,8 @@ import { order } from './order';
 import { practice } from './practice';
 import { papers } from './papers';
 import { collect } from './collect';
+import { coupons } from './coupons';
+import { points } from './points';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,4 +24,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   practice,
   papers,
   collect,
+  coupons,
+  points,
 ];
