@@ -12,6 +12,7 @@ export default defineConfig({
     proxy: {
       '/base': service,
       '/business': service,
+      '/wxpay': service,
       '/uploads': service,
       '/static': service,
       '/user_rule.html': service,

@@ -10,7 +10,15 @@ import {
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { createAppContext, startApp } from '../../App';
-import { DEFAULT_TITLE, ENTRY_PAGE, isTabPath, routeInfo, SERVICE_BASE, SITE_URL } from '../../app.config';
+import {
+  DEFAULT_TITLE,
+  ENTRY_PAGE,
+  isTabPath,
+  routeInfo,
+  SERVICE_BASE,
+  SITE_URL,
+  WXPAY_BASE,
+} from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
 import { loadPage, viewOf } from '../../pageRegistry';
 import type { AppContext, PageInstance } from '../page';
@@ -20,6 +28,7 @@ import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
+import { createWxPaySheet } from './wxpay';
 import Root from './Root.vue';
 
 /** What the page host draws for one page of the stack. */
@@ -87,6 +96,7 @@ function chooseImage(): Promise<ChosenFile | null> {
 export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
   const host = reactive<HostState>({ entries: [], change: 'reset', consent: null, exited: false });
   const scrollers = new Map<number, HTMLElement>();
+  const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
 
@@ -138,10 +148,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     setTitle(title) {
       stack.setTitle(title);
     },
-    async requestPayment() {
-      const message = 'requestPayment:fail 当前环境暂不支持微信支付';
-      throw Object.assign(new Error(message), { errMsg: message });
-    },
+    requestPayment: (req) => payment.request(req),
     async share(data) {
       const url = `${location.origin}${location.pathname}#${data.path}`;
       if (navigator.share) {
@@ -241,6 +248,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
+    // Back over the payment sheet closes it, as a cancelled payment.
+    if (payment.state.step !== 'closed') {
+      payment.cancel();
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
+      return;
+    }
     if (stack.canGoBack()) {
       stack.back();
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
@@ -259,7 +272,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { scrollers, stack });
+  const vue = createApp(Root, { scrollers, stack, payment });
   vue.provide('app', app);
   vue.provide('host', host);
   vue.config.errorHandler = (error) => {
