@@ -16,3 +16,8 @@ export function yuan(fen: number): number {
 export function yuanText(fen: number): string {
   return String(yuan(fen));
 }
+
+/** Fen as a receipt shows money, with two decimals: 8990 is "89.90". */
+export function yuanFixed(fen: number): string {
+  return (fen / 100).toFixed(2);
+}

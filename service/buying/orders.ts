@@ -20,7 +20,7 @@ import {
   type GoodsType,
 } from './goods';
 import { appPayInfo, closeAtProvider, paidAtProvider, prepay, type ProviderPayment } from './merchant';
-import { yuan } from './money';
+import { yuanFixed } from './money';
 
 /** How long an order waits for its payment before it expires. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000;
@@ -278,14 +278,14 @@ export function placeOrder(service: ServiceContext, user: User, req: OrderReques
   })();
 }
 
-/** A paid order as the order pages read it (`OrderRecord`); amounts in yuan. */
+/** A paid order as the order pages read it (`OrderRecord`); amounts in yuan, as a receipt writes them. */
 export function orderView(req: FastifyRequest, o: OrderRow) {
   const label = GOODS_LABEL[o.goodsType];
   return {
     id: o.id,
     orderNo: o.orderNo,
     goodsName: o.goodsName,
-    amount: yuan(o.amountFen),
+    amount: yuanFixed(o.amountFen),
     payType: o.payType,
     createdTime: chinaTime(o.paidAt ?? o.createdAt),
     // The province the price was for; membership has none.
@@ -294,8 +294,8 @@ export function orderView(req: FastifyRequest, o: OrderRow) {
     targetId: o.targetId,
     orderDataInfo: {
       img: o.goodsImg ? absoluteAddress(req, o.goodsImg) : '',
-      originalPrice: yuan(o.originalFen),
-      discountPrice: yuan(o.discountFen),
+      originalPrice: yuanFixed(o.originalFen),
+      discountPrice: yuanFixed(o.discountFen),
       label,
     },
   };

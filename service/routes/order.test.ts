@@ -103,8 +103,8 @@ describe('pricing', () => {
     });
     const [order] = await orders(token);
     expect(order).toMatchObject({
-      amount,
-      orderDataInfo: { originalPrice: original, discountPrice: Number((original - amount).toFixed(2)) },
+      amount: amount.toFixed(2),
+      orderDataInfo: { originalPrice: original.toFixed(2), discountPrice: (original - amount).toFixed(2) },
     });
   });
 
@@ -118,8 +118,8 @@ describe('pricing', () => {
     const answer = await pay('payVip', { vipType: 'trial', discountId: id }, token);
     expect(await confirm(answer.data.payInfo)).toMatchObject({ data: { totalFee: 1 } });
     expect((await orders(token))[0]).toMatchObject({
-      amount: 0.01,
-      orderDataInfo: { originalPrice: 3, discountPrice: 2.99 },
+      amount: '0.01',
+      orderDataInfo: { originalPrice: '3.00', discountPrice: '2.99' },
     });
   });
 });
@@ -234,7 +234,7 @@ describe('payment', () => {
       id: expect.any(Number),
       orderNo: expect.stringMatching(/^YC\d{20}$/),
       goodsName: '精品题库',
-      amount: 118,
+      amount: '118.00',
       payType: 2,
       createdTime: expect.stringMatching(/^2025-03-01 10:\d\d:\d\d$/),
       label: '北京市',
@@ -242,8 +242,8 @@ describe('payment', () => {
       targetId: 0,
       orderDataInfo: {
         img: expect.stringMatching(/\/static\/goods\/questions\.svg$/),
-        originalPrice: 128,
-        discountPrice: 10,
+        originalPrice: '128.00',
+        discountPrice: '10.00',
         label: '精品题库',
       },
     });
@@ -392,5 +392,5 @@ it('gives the demo user paid orders for what it owns', async () => {
   );
   expect(
     rows.find((o: { goodsName: string }) => o.goodsName === '精品题库').orderDataInfo.discountPrice,
-  ).toBe(10);
+  ).toBe('10.00');
 });
