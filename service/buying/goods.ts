@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { refuse } from '../answer';
 import type { User } from '../auth';
 import { chinaDate } from '../chinaTime';
+import { ownsCombo, ownsCourse } from '../courses';
 import { EXAM_PURCHASE_KIND } from '../records';
 import { PREMIUM_BANK } from '../routes/home';
 import { toFen } from './money';
@@ -11,9 +12,6 @@ export const GOODS = { course: 1, exam: 2, vip: 3, questions: 4, combo: 5 } as c
 export type GoodsType = (typeof GOODS)[keyof typeof GOODS];
 
 export const GOODS_TYPES: readonly GoodsType[] = Object.values(GOODS);
-
-/** The purchase kinds of `user_purchases`. */
-export const PURCHASE_KIND = { course: 'course', combo: 'combo' } as const;
 
 /** Shown on orders: what kind of goods an order was for. */
 export const GOODS_LABEL: Record<GoodsType, string> = {
@@ -69,30 +67,15 @@ export function regionalPrice(priceSetting: string, area: string, member: boolea
   return toFen(vipPrice) ?? sales;
 }
 
-function tableExists(db: Database, name: string): boolean {
-  return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
-}
-
 interface PricedRow {
   name: string;
   img: string;
   priceSetting: string;
 }
 
-/** A course or package row, read from the course catalogue's tables once they exist. */
 function catalogueRow(db: Database, table: 'courses' | 'combos', id: number): PricedRow | undefined {
-  if (!tableExists(db, table)) return undefined;
   return db.prepare(`SELECT name, img, price_setting AS priceSetting FROM ${table} WHERE id = ?`).get(id) as
     PricedRow | undefined;
-}
-
-/** The courses of a package, in its own order. */
-export function comboCourseIds(db: Database, comboId: number): number[] {
-  if (!tableExists(db, 'combo_courses')) return [];
-  const rows = db
-    .prepare('SELECT course_id AS id FROM combo_courses WHERE combo_id = ? ORDER BY sort, course_id')
-    .all(comboId) as { id: number }[];
-  return rows.map((r) => r.id);
 }
 
 function purchased(db: Database, userId: number, kind: string, targetId: number): boolean {
@@ -107,19 +90,10 @@ function purchased(db: Database, userId: number, kind: string, targetId: number)
 export function owns(db: Database, userId: number, ref: GoodsRef): boolean {
   switch (ref.type) {
     case GOODS.course:
-      if (purchased(db, userId, PURCHASE_KIND.course, ref.targetId)) return true;
-      if (!tableExists(db, 'combo_courses')) return false;
-      // A package bought grants each of its courses.
-      return (
-        db
-          .prepare(
-            `SELECT 1 FROM user_purchases p JOIN combo_courses c ON c.combo_id = p.target_id
-             WHERE p.user_id = ? AND p.kind = ? AND c.course_id = ?`,
-          )
-          .get(userId, PURCHASE_KIND.combo, ref.targetId) !== undefined
-      );
+      // bought alone or in a package
+      return ownsCourse(db, userId, ref.targetId);
     case GOODS.combo:
-      return purchased(db, userId, PURCHASE_KIND.combo, ref.targetId);
+      return ownsCombo(db, userId, ref.targetId);
     case GOODS.exam:
       return purchased(db, userId, EXAM_PURCHASE_KIND, ref.targetId);
     case GOODS.questions:

@@ -6,19 +6,11 @@ import { absoluteAddress } from '../address';
 import type { User } from '../auth';
 import { addDays, chinaDate, chinaStamp, chinaTime } from '../chinaTime';
 import type { ServiceContext } from '../context';
+import { COMBO_PURCHASE_KIND, COURSE_PURCHASE_KIND } from '../courses';
 import { EXAM_PURCHASE_KIND } from '../records';
 import { PREMIUM_BANK } from '../routes/home';
 import { couponProblem, discountOf, ownCoupon, type CouponRow } from './coupons';
-import {
-  GOODS,
-  GOODS_LABEL,
-  PURCHASE_KIND,
-  comboCourseIds,
-  goodsOrRefuse,
-  owns,
-  type GoodsRef,
-  type GoodsType,
-} from './goods';
+import { GOODS, GOODS_LABEL, goodsOrRefuse, owns, type GoodsRef, type GoodsType } from './goods';
 import { appPayInfo, closeAtProvider, paidAtProvider, prepay, type ProviderPayment } from './merchant';
 import { yuanFixed } from './money';
 
@@ -84,11 +76,11 @@ function grant(db: Database, order: OrderRow, now: number): void {
   const give = (kind: string, targetId: number) => own.run(order.userId, kind, targetId, order.id, now);
   switch (order.goodsType) {
     case GOODS.course:
-      give(PURCHASE_KIND.course, order.targetId);
+      give(COURSE_PURCHASE_KIND, order.targetId);
       break;
     case GOODS.combo:
-      give(PURCHASE_KIND.combo, order.targetId);
-      for (const courseId of comboCourseIds(db, order.targetId)) give(PURCHASE_KIND.course, courseId);
+      // owning a package owns each of its courses
+      give(COMBO_PURCHASE_KIND, order.targetId);
       break;
     case GOODS.exam:
       give(EXAM_PURCHASE_KIND, order.targetId);

@@ -9,6 +9,9 @@ import { order } from './order';
 import { practice } from './practice';
 import { papers } from './papers';
 import { collect } from './collect';
+import { courses } from './courses';
+import { lives } from './lives';
+import { combos } from './combos';
 import { coupons } from './coupons';
 import { points } from './points';
 
@@ -24,6 +27,9 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   practice,
   papers,
   collect,
+  courses,
+  lives,
+  combos,
   coupons,
   points,
 ];

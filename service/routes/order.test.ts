@@ -75,38 +75,43 @@ const notify = async (body: object) =>
   (await s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body })).json();
 
 describe('pricing', () => {
+  const EXAM_1 = ['payExam', { examId: 1 }] as const;
+  const BANK = ['payQuestions', { phone: '' }] as const;
+  const plan = (vipType: string) => ['payVip', { vipType }] as const;
+  const course = (courseId: number) => ['payCourse', { courseId, phone: '北京市海淀区' }] as const;
+  const combo = (comboId: number) => ['payCombo', { comboId, phone: '' }] as const;
   it.each([
-    // goods, province, who, coupon, original price and amount in yuan
-    ['mock paper 1', '山东省', 'newcomer', null, 29.9, 29.9],
-    ['mock paper 1', '北京市', 'newcomer', null, 39.9, 39.9],
-    ['mock paper 1', '北京市', 'member', null, 29.9, 29.9],
-    ['question bank', '山东省', 'newcomer', null, 99, 99],
-    ['question bank', '河南省', 'newcomer', '新人专享券', 100, 90],
-    ['membership year', '', 'newcomer', null, 299, 299],
-    ['membership year', '', 'newcomer', '新人会员立减券', 299, 294],
-    ['membership month', '', 'member', '会员立减15元', 39, 24],
-  ] as const)('%s in %s for a %s with %s', async (goods, area, who, couponName, original, amount) => {
-    const token = who === 'member' ? await demo() : await newcomer();
-    const discountId = couponName ? (await couponNamed(token, couponName)).id : '';
-    // The demo user owns the question bank already, so members are priced on papers and plans.
-    const [op, fields] =
-      goods === 'mock paper 1'
-        ? ['payExam', { examId: 1 }]
-        : goods === 'question bank'
-          ? ['payQuestions', { phone: '' }]
-          : ['payVip', { vipType: goods === 'membership year' ? 'year' : 'month' }];
-    const answer = await pay(op, { ...fields, area, youhui: 0, payType: 2, discountId }, token);
-    expect(answer.code).toBe(200);
-    expect(await confirm(answer.data.payInfo)).toMatchObject({
-      code: 'SUCCESS',
-      data: { totalFee: Math.round(amount * 100) },
-    });
-    const [order] = await orders(token);
-    expect(order).toMatchObject({
-      amount: amount.toFixed(2),
-      orderDataInfo: { originalPrice: original.toFixed(2), discountPrice: (original - amount).toFixed(2) },
-    });
-  });
+    // goods, operation, province, who, coupon, original price and amount in yuan
+    ['mock paper 1', EXAM_1, '山东省', 'newcomer', null, 29.9, 29.9],
+    ['mock paper 1', EXAM_1, '北京市', 'newcomer', null, 39.9, 39.9],
+    ['mock paper 1', EXAM_1, '北京市', 'member', null, 29.9, 29.9],
+    ['the question bank', BANK, '山东省', 'newcomer', null, 99, 99],
+    ['the question bank', BANK, '河南省', 'newcomer', '新人专享券', 100, 90],
+    ['course 2', course(2), '北京市', 'newcomer', null, 65.9, 65.9],
+    ['course 2', course(2), '山东省', 'member', '3元无门槛券', 47.9, 44.9],
+    ['course 7', course(7), '山东省', 'member', '精品课程专享券', 540, 490],
+    ['package 3', combo(3), '西藏自治区', 'newcomer', '新人专享券', 810, 800],
+    ['the year plan', plan('year'), '', 'newcomer', null, 299, 299],
+    ['the year plan', plan('year'), '', 'newcomer', '新人会员立减券', 299, 294],
+    ['the month plan', plan('month'), '', 'member', '会员立减15元', 39, 24],
+  ] as const)(
+    '%s (%j) in %s for a %s with %s',
+    async (_goods, [op, fields], area, who, couponName, original, amount) => {
+      const token = who === 'member' ? await demo() : await newcomer();
+      const discountId = couponName ? (await couponNamed(token, couponName)).id : '';
+      const answer = await pay(op, { ...fields, area, youhui: 0, payType: 2, discountId }, token);
+      expect(answer.code).toBe(200);
+      expect(await confirm(answer.data.payInfo)).toMatchObject({
+        code: 'SUCCESS',
+        data: { totalFee: Math.round(amount * 100) },
+      });
+      const [order] = await orders(token);
+      expect(order).toMatchObject({
+        amount: amount.toFixed(2),
+        orderDataInfo: { originalPrice: original.toFixed(2), discountPrice: (original - amount).toFixed(2) },
+      });
+    },
+  );
 
   it('never lets a coupon bring the amount below one fen', async () => {
     const token = await newcomer();
@@ -138,6 +143,14 @@ describe('refusals create nothing', () => {
     ],
     ['another payment method', 'payExam', { examId: 1, area: '山东省', payType: 1 }, '暂不支持该支付方式'],
     [
+      'a course without a price in the province',
+      'payCourse',
+      { courseId: 4, area: '山东省' },
+      '所选地区暂无该商品的价格，请更换地区后购买',
+    ],
+    ['an unknown course', 'payCourse', { courseId: 99999, area: '山东省' }, '课程不存在'],
+    ['an unknown package', 'payCombo', { comboId: 99999, area: '山东省' }, '套餐不存在'],
+    [
       'a coupon that does not exist',
       'payExam',
       { examId: 1, area: '山东省', discountId: 99999 },
@@ -152,8 +165,18 @@ describe('refusals create nothing', () => {
     expect(s.app.service.db.prepare('SELECT COUNT(*) AS n FROM wxpay_payments').get()).toEqual({ n: 0 });
   });
 
-  it('refuses goods the caller owns: the demo user has mock paper 2 and the question bank', async () => {
+  it('refuses goods the caller owns: courses bought alone or in a package, papers, the bank', async () => {
     const token = await demo();
+    // course 20 bought alone, course 3 in package 1
+    expect((await pay('payCourse', { courseId: 20, area: '山东省' }, token)).msg).toBe(
+      '您已购买该课程，无需重复购买',
+    );
+    expect((await pay('payCourse', { courseId: 3, area: '山东省' }, token)).msg).toBe(
+      '您已购买该课程，无需重复购买',
+    );
+    expect((await pay('payCombo', { comboId: 1, area: '山东省' }, token)).msg).toBe(
+      '您已购买该套餐，无需重复购买',
+    );
     expect((await pay('payExam', { examId: 2, area: '山东省' }, token)).msg).toBe(
       '您已购买该试卷，无需重复购买',
     );
@@ -249,6 +272,23 @@ describe('payment', () => {
     });
     expect((await s.call('GET', '/business/order/orderInfo', { id: order.id }, token)).data).toEqual(order);
     expect((await pay('payQuestions', { area: '北京市' }, token)).msg).toBe('您已开通精品题库，无需重复购买');
+  });
+
+  it('grants every course of a bought package', async () => {
+    const token = await newcomer();
+    const isBuy = async (courseId: number) =>
+      (await s.call('GET', '/business/home/courseInfo', { courseId }, token)).data.isBuy;
+    expect(await Promise.all([11, 12, 13, 14].map(isBuy))).toEqual([0, 0, 0, 0]);
+    const answer = await pay('payCombo', { comboId: 3, phone: '', area: '山东省', payType: 2 }, token);
+    expect(await confirm(answer.data.payInfo)).toMatchObject({ code: 'SUCCESS', data: { totalFee: 90000 } });
+    expect(await Promise.all([11, 12, 13, 14].map(isBuy))).toEqual([1, 1, 1, 1]);
+    expect((await s.call('GET', '/business/home/comboInfo', { id: 3 }, token)).data.isBuy).toBe(1);
+    const mine = (await s.call('GET', '/business/course/userCourse', { pageNum: 1, pageSize: 10 }, token))
+      .rows!;
+    expect(mine.map((c: { id: number }) => c.id).sort()).toEqual([11, 12, 13, 14]);
+    expect((await pay('payCourse', { courseId: 12, area: '山东省' }, token)).msg).toBe(
+      '您已购买该课程，无需重复购买',
+    );
   });
 
   it('applies a notification once, however often and however concurrently it comes', async () => {

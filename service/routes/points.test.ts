@@ -186,6 +186,12 @@ describe('coupons for a purchase', () => {
       ['新人专享券', '3元无门槛券'],
     ],
     ['membership', { type: 3, area: '' }, ['会员立减15元', '3元无门槛券']],
+    [
+      'course 7 (540 for a member)',
+      { type: 1, relevanceId: 7, area: '山东省' },
+      ['精品课程专享券', '新人专享券', '3元无门槛券'],
+    ],
+    ['course 2 (47.9 for a member, under 50)', { type: 1, relevanceId: 2, area: '山东省' }, ['3元无门槛券']],
     ['an unknown paper', { type: 2, relevanceId: 999, area: '' }, []],
     ['a province without a price', { type: 2, relevanceId: 1, area: '火星省' }, []],
   ])('offers the right coupons for %s', async (_what, fields, usable) => {

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { addDays, chinaDate, chinaStamp, DAY_MS } from '../chinaTime';
 import { SCOPE, type CouponTerms } from '../buying/coupons';
-import { GOODS, PURCHASE_KIND, lookUpGoods, type GoodsType } from '../buying/goods';
+import { GOODS, lookUpGoods, type GoodsType } from '../buying/goods';
+import { COMBO_PURCHASE_KIND, COURSE_PURCHASE_KIND } from '../courses';
 import { EXAM_PURCHASE_KIND } from '../records';
 import { PREMIUM_BANK } from '../routes/home';
 import { DEMO_USER } from './accounts';
@@ -62,7 +63,7 @@ const DEMO_COUPONS: (CouponTerms & { ends: number; offerId?: number })[] = [
   { ...terms('新人专享券', 10, 50, SCOPE.goods), ends: 18 },
   { ...terms('3元无门槛券', 3, 0, SCOPE.all), ends: 25, offerId: 1 },
   { ...terms('会员立减15元', 15, 0, SCOPE.vip), ends: 40 },
-  { ...terms('精品课程专享券', 50, 300, SCOPE.particular, GOODS.course, 1), ends: 30 },
+  { ...terms('精品课程专享券', 50, 300, SCOPE.particular, GOODS.course, 7), ends: 30 },
   { ...terms('满100减20', 20, 100, SCOPE.goods), ends: -3 },
   { ...terms('8元无门槛券', 8, 0, SCOPE.all), ends: -35 },
 ];
@@ -101,8 +102,8 @@ function insertCoupon(
 }
 
 const KIND_GOODS: Record<string, GoodsType> = {
-  [PURCHASE_KIND.course]: GOODS.course,
-  [PURCHASE_KIND.combo]: GOODS.combo,
+  [COURSE_PURCHASE_KIND]: GOODS.course,
+  [COMBO_PURCHASE_KIND]: GOODS.combo,
   [EXAM_PURCHASE_KIND]: GOODS.exam,
   [PREMIUM_BANK.kind]: GOODS.questions,
 };
