@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../shell/memory/harness';
-import { HOSTILE_KINDS, type SentRequest } from '../shell/memory/service';
+import { HOSTILE_KINDS, type Held, type SentRequest } from '../shell/memory/service';
 import type { MemoryShell } from '../shell/memory';
 import jingpin from '../pages/jingpin/jingpin';
 import kemu from './kemu/kemu';
@@ -161,13 +161,33 @@ describe.each(SUBJECT_AREA)('%s: search and subject filter', (name) => {
     page.onReachBottom();
     await flush();
     expect(page.state.list).toHaveLength(20);
-    expect(page.isChosen('')).toBe(true);
+    expect(page.state.pages.subjectsId).toBe('');
 
     page.chooseSubject('');
     await flush();
     expect(service.sent(OPERATION[name]).map((r) => r.fields.pageNum)).toEqual([1, 2, 1]);
     expect(page.state.list).toHaveLength(10);
     expect(page.state.isLoading).toBe(true);
+  });
+
+  it('drops the first page when a filter is tapped before it arrives', async () => {
+    let first!: Held;
+    const { page, service } = mountPage(PAGES[name], {
+      before: (s) => {
+        subjectArea(s);
+        first = s.service.hold(OPERATION[name]);
+      },
+    });
+    await flush();
+    expect(page.state.refreshing).toBe(true);
+    service.reply(OPERATION[name], rows(3));
+    page.chooseSubject(12);
+    await flush();
+    first.release({ code: 200, msg: '', rows: [course(90), course(91)], total: 30 });
+    await flush();
+    expect(page.state.list.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(page.state.isLoading).toBe(false);
+    expect(page.state.refreshing).toBe(false);
   });
 
   it('lists everything again when the field is cleared after a search, and only then', async () => {
@@ -193,7 +213,7 @@ describe.each(SUBJECT_AREA)('%s: search and subject filter', (name) => {
       const { page } = mount(name, script);
       await flush();
       expect(page.state.typeList).toEqual([]);
-      expect(page.isChosen('')).toBe(true);
+      expect(page.state.pages.subjectsId).toBe('');
     }
   });
 });

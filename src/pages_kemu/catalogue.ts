@@ -216,7 +216,7 @@ export function catalogue(name: CatalogueName) {
       });
 
       let firstPages = 0;
-      async function firstPage(run: () => Promise<void>) {
+      async function firstPage(run: () => Promise<unknown>) {
         firstPages += 1;
         state.refreshing = true;
         try {
@@ -289,9 +289,6 @@ export function catalogue(name: CatalogueName) {
         chooseSubject(id: SubjectChoice) {
           state.pages.subjectsId = id;
           refresh();
-        },
-        isChosen(id: SubjectChoice): boolean {
-          return state.pages.subjectsId === id;
         },
 
         goDetail(card: CatalogueCard) {
