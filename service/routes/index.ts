@@ -9,6 +9,7 @@ import { order } from './order';
 import { practice } from './practice';
 import { papers } from './papers';
 import { collect } from './collect';
+import { news } from './news';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,4 +23,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   practice,
   papers,
   collect,
+  news,
 ];
