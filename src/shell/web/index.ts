@@ -4,11 +4,13 @@ import {
   showConfirmDialog,
   showFailToast,
   showLoadingToast,
+  showImagePreview,
   showSuccessToast,
   showToast,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
 import { createAppContext, startApp } from '../../App';
 import { DEFAULT_TITLE, ENTRY_PAGE, isTabPath, routeInfo, SERVICE_BASE, SITE_URL } from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
@@ -89,6 +91,8 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   const scrollers = new Map<number, HTMLElement>();
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
+  /** The picture preview on screen: the system back action closes it first. */
+  let preview: { close(): void } | null = null;
 
   const shell: Shell = {
     nav: {
@@ -151,6 +155,21 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         showToast({ message: '链接已复制', duration: 2000 });
       }
     },
+    previewImage({ urls, current }) {
+      if (!urls.length) return;
+      const shown = showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1),
+        closeable: true,
+        // back closes it in the popstate handler below, without also leaving the page
+        closeOnPopstate: false,
+        className: 'yc-preview',
+        onClose: () => {
+          preview = null;
+        },
+      }) as { close(): void } | undefined;
+      preview = shown ?? null;
+    },
     consent: {
       agreedVersion: () => {
         try {
@@ -186,6 +205,9 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   app.globalData.statusBarHeight = systemInfo().statusBarHeight;
 
   const syncHost = (kind: StackChange) => {
+    // a preview belongs to the page it was opened over
+    preview?.close();
+    preview = null;
     const canGoBack = stack.canGoBack();
     host.change = kind;
     host.entries = stack.entries.map((e, i, all) => ({
@@ -238,6 +260,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       return;
     }
     if (host.consent) {
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
+      return;
+    }
+    if (preview) {
+      preview.close();
+      preview = null;
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
