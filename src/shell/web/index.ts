@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
+import { createApp, markRaw, nextTick, reactive, type Component } from 'vue';
 import {
   closeToast,
   showConfirmDialog,
@@ -169,6 +169,10 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         },
       }) as { close(): void } | undefined;
       preview = shown ?? null;
+      void nextTick(() => {
+        for (const el of document.querySelectorAll('.yc-preview .van-image-preview__close-icon'))
+          el.setAttribute('aria-label', '关闭');
+      });
     },
     consent: {
       agreedVersion: () => {
@@ -266,7 +270,9 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     if (preview) {
       preview.close();
       preview = null;
-      if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
+      // the base entry may carry the address of an earlier page: the top one keeps this page's
+      const here = stack.top ? '#' + routeToUrl(stack.top.route) : hash;
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
       return;
     }
     if (stack.canGoBack()) {
