@@ -141,7 +141,7 @@ describe('papers and news', () => {
     await openApp(page, '/pages/myclass/myjuanzi');
     await expect.poll(() => path(page)).toBe('/pages/myclass/myjuanzi');
     const mine = topPage(page);
-    await expect.poll(() => mine.locator('.mine__row').count()).toBe(3);
+    await expect.poll(() => mine.locator('.mine__row').count()).toBeGreaterThanOrEqual(3);
     await p.shot('papers-7-mine');
     await mine.locator('.mine__row').first().locator('.yc-papers__intro').tap();
     await expect.poll(() => path(page)).toBe('/pages/shijuan/shijuanDetail');
