@@ -2,9 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ok, page, refuse } from '../answer';
 import { absoluteAddress } from '../address';
-import { integer, optionalText, paging } from '../fields';
+import { containsPattern, integer, optionalText, paging } from '../fields';
 import { chinaMinute } from '../records';
-import { containsPattern } from './papers';
 import { defineRoutes } from './define';
 
 interface NewsRow {

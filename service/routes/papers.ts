@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ok, page, refuse } from '../answer';
-import { integer, optionalText, paging, type Fields } from '../fields';
+import { containsPattern, integer, optionalText, paging, type Fields } from '../fields';
 import {
   EXAM_PURCHASE_KIND,
   QUESTION_COLUMNS,
@@ -81,11 +81,6 @@ const NOT_BOUGHT = '请先购买该试卷';
 /** Whether a paper request comes from the answering page, which needs the questions. */
 function asksForQuestions(fields: Fields): boolean {
   return fields.recordId !== undefined;
-}
-
-/** A LIKE pattern that matches the text literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface TestPaperRow {
@@ -202,8 +197,6 @@ function listFilters(fields: Fields) {
 const FILTER_WHERE = `(? = 0 OR e.type = ?) AND (? = 0 OR e.subjects_type = ?) AND e.title LIKE ? ESCAPE '\\'`;
 
 export const papers = defineRoutes({
-  subjects: ({ fields, service }) => ok(subjectList(service.db, fields)),
-
   questionsSubjects: ({ fields, service }) => ok(subjectList(service.db, fields)),
 
   autoPaper: ({ fields, user, service, req }) => {

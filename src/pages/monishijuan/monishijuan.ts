@@ -54,8 +54,8 @@ export default definePage({
     async function reload() {
       state.pages.title = state.keyword;
       state.loaded = false;
-      await paged.refresh();
-      state.loaded = true;
+      // a newer reload owns the skeleton until its own answer comes
+      if ((await paged.refresh()) !== 'stale') state.loaded = true;
     }
 
     return {

@@ -46,8 +46,8 @@ export default definePage({
     async function reload() {
       state.pages.content = state.keyword;
       state.loaded = false;
-      await paged.refresh();
-      state.loaded = true;
+      // a newer reload owns the skeleton until its own answer comes
+      if ((await paged.refresh()) !== 'stale') state.loaded = true;
     }
 
     return {

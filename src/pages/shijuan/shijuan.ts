@@ -28,8 +28,8 @@ export default definePage({
 
     async function reload() {
       state.loaded = false;
-      await paged.refresh();
-      state.loaded = true;
+      // a newer reload owns the skeleton until its own answer comes
+      if ((await paged.refresh()) !== 'stale') state.loaded = true;
     }
 
     return {
