@@ -12,6 +12,7 @@ import { collect } from './collect';
 import { courses } from './courses';
 import { lives } from './lives';
 import { combos } from './combos';
+import { news } from './news';
 import { coupons } from './coupons';
 import { points } from './points';
 
@@ -30,6 +31,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   courses,
   lives,
   combos,
+  news,
   coupons,
   points,
 ];

@@ -1,14 +1,16 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
+import { createApp, markRaw, nextTick, reactive, type Component } from 'vue';
 import {
   closeToast,
   showConfirmDialog,
   showFailToast,
   showLoadingToast,
+  showImagePreview,
   showSuccessToast,
   showToast,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -121,6 +123,8 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
+  /** The picture preview on screen: the system back action closes it first. */
+  let preview: { close(): void } | null = null;
 
   const shell: Shell = {
     nav: {
@@ -180,6 +184,25 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         showToast({ message: '链接已复制', duration: 2000 });
       }
     },
+    previewImage({ urls, current }) {
+      if (!urls.length) return;
+      const shown = showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1),
+        closeable: true,
+        // back closes it in the popstate handler below, without also leaving the page
+        closeOnPopstate: false,
+        className: 'yc-preview',
+        onClose: () => {
+          preview = null;
+        },
+      }) as { close(): void } | undefined;
+      preview = shown ?? null;
+      void nextTick(() => {
+        for (const el of document.querySelectorAll('.yc-preview .van-image-preview__close-icon'))
+          el.setAttribute('aria-label', '关闭');
+      });
+    },
     consent: {
       agreedVersion: () => {
         try {
@@ -219,6 +242,9 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   app.globalData.statusBarHeight = systemInfo().statusBarHeight;
 
   const syncHost = (kind: StackChange) => {
+    // a preview belongs to the page it was opened over
+    preview?.close();
+    preview = null;
     const canGoBack = stack.canGoBack();
     const shown = stack.entries;
     const top = stack.top;
@@ -284,10 +310,18 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
+    // the base entry may carry the address of an earlier page: the top one keeps this page's
+    const here = stack.top ? '#' + routeToUrl(stack.top.route) : hash;
     // Back over the payment sheet closes it, as a cancelled payment.
     if (payment.state.step !== 'closed') {
       payment.cancel();
-      if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
+      return;
+    }
+    if (preview) {
+      preview.close();
+      preview = null;
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
       return;
     }
     if (stack.canGoBack()) {
