@@ -34,7 +34,8 @@ export function appPolicy({ publicBase, siteUrl }: PolicySources) {
     'script-src': ["'self'"],
     'style-src': ["'self'"],
     'style-src-attr': ["'unsafe-hashes'", styleHash],
-    'img-src': ["'self'", 'blob:', ...service, ...site],
+    // the build inlines small pictures as data: addresses
+    'img-src': ["'self'", 'data:', 'blob:', ...service, ...site],
     // hls.js plays streams through media-source blobs, parsed in a blob worker
     'media-src': ["'self'", 'blob:', ...service],
     'worker-src': ["'self'", 'blob:'],

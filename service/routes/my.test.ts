@@ -64,15 +64,23 @@ describe('setUserInfo', () => {
     [{ phone: BOB }, '不支持修改该项资料'],
     [{ nickname: '砚'.repeat(21) }, '用户名不能超过20个字符'],
     [{ nickname: { first: 'a' } }, '用户名格式不正确'],
-    ...['小\u202E砚', '小\u2066砚', '小\u200F砚', '小\n砚', '小\u0000砚', '小\u007F砚'].map(
-      (nickname) => [{ nickname }, '用户名不能包含控制字符或文字方向符号'] as const,
-    ),
     [{ portrait: 'http://elsewhere.example/a.png' }, '头像地址无效'],
   ])('refuses %j', async (fields, msg) => {
     const answer = await s.call('POST', '/business/my/setUserInfo', fields, alice);
     expect(answer.code).not.toBe(200);
     expect(answer.msg).toBe(msg);
   });
+
+  it.each(['小\u202E砚', '小\u2066砚', '小\u200F砚', '小\n砚', '小\u0000砚', '小\u007F砚'])(
+    'refuses the nickname %j, which would not read as stored',
+    async (nickname) => {
+      expect(await s.call('POST', '/business/my/setUserInfo', { nickname }, alice)).toMatchObject({
+        code: 400,
+        msg: '用户名不能包含控制字符或文字方向符号',
+      });
+      expect((await userOf(alice)).nickname).toBe('');
+    },
+  );
 
   it('sets a portrait uploaded by the caller, and not one uploaded by someone else', async () => {
     const mine = (await upload(alice, PNG)).json().data as string;
