@@ -1,14 +1,34 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
+
+/**
+ * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
+ * its own icons, so those glyphs come from a small stylesheet of ours instead.
+ */
+function vantGlyphs(): Plugin {
+  const ours = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
+  return {
+    name: 'yc-vant-glyphs',
+    enforce: 'pre',
+    load(id) {
+      if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) {
+        this.addWatchFile(ours);
+        return fs.readFileSync(ours, 'utf8');
+      }
+    },
+  };
+}
 
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
 
 export default defineConfig({
   plugins: [
     vue(),
+    vantGlyphs(),
     // .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes
     compression({
       algorithms: [
