@@ -51,8 +51,20 @@ export async function phone(browser: Browser, options: { agreed?: boolean } = {}
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
   if (options.agreed) await context.addInitScript(() => localStorage.setItem('yc-consent', '1'));
-  const page = await context.newPage();
   const errors: string[] = [];
+  // Anything the service's content policy blocks is a fault of the page, whether it shows or not.
+  await context.exposeBinding('__ycPolicyViolation', (_source, text: string) => {
+    errors.push(`content policy: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __ycPolicyViolation(text: string): void }).__ycPolicyViolation;
+      void report(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
