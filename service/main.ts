@@ -30,6 +30,10 @@ const app = await buildServer({
   smsPerMinute: count('SMS_LIMIT_PER_MINUTE'),
   writeLimit: count('WRITE_LIMIT'),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
+}).catch((error: Error) => {
+  // a malformed setting (PUBLIC_BASE, say) or an unreadable database
+  console.error(`the service could not start: ${error.message}`);
+  process.exit(1);
 });
 
 if (!smsFixedCode) {

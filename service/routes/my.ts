@@ -4,6 +4,7 @@ import { revokeTokens } from '../auth';
 import type { ServiceContext } from '../context';
 import { optionalText, phone, text, type Fields } from '../fields';
 import { consumeCode } from '../sms';
+import { UPLOAD_NAME } from '../uploads';
 import { defineRoutes } from './define';
 
 const PROFILE_FIELDS = ['nickname', 'invitationCode', 'portrait'] as const;
@@ -23,9 +24,11 @@ function ownPortrait(service: ServiceContext, userId: number, value: string): st
   } catch {
     return refuse('头像地址无效', 400);
   }
-  const name = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname)?.[1];
+  const name = /^\/uploads\/([^/]+)$/.exec(pathname)?.[1];
   const owned =
-    name && service.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
+    name &&
+    UPLOAD_NAME.test(name) &&
+    service.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
   if (!owned) refuse('头像地址无效', 400);
   return `/uploads/${name}`;
 }
