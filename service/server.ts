@@ -20,6 +20,7 @@ import { normalisePublicBase } from './address';
 import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
 import { clockStore } from './limits';
+import { registerLiveStreams } from './live';
 import { registerOperations } from './routes/define';
 import { ROUTE_MODULES } from './routes';
 import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
@@ -259,10 +260,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   registerOperations(app, ROUTE_MODULES);
+  registerLiveStreams(app);
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url.startsWith('/base/') || req.url.startsWith('/business/');
-    const isFile = /^\/(?:assets|static|uploads)\//.test(req.url);
+    const isFile = /^\/(?:assets|static|uploads|live)\//.test(req.url);
     if (staticDir && req.method === 'GET' && !isApi && !isFile) {
       // Client routes are the app's own; any page address opens the app.
       return reply
