@@ -137,6 +137,12 @@ export interface PayOutcome {
   errMsg: string;
 }
 
+export interface ImagePreview {
+  urls: string[];
+  /** Index into `urls` of the picture shown first. */
+  current: number;
+}
+
 export interface Shell {
   nav: Navigator;
   toast(options: ToastOptions | string): void;
@@ -161,6 +167,8 @@ export interface Shell {
    */
   requestPayment(req: PayRequest): Promise<PayOutcome>;
   share(data: { title: string; path: string; summary?: string; imageUrl?: string }): Promise<void>;
+  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
+  previewImage(options: ImagePreview): void;
   /** The shell's first-start privacy consent, kept apart from the app's storage. */
   consent: {
     agreedVersion(): string | null;
