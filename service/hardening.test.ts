@@ -70,7 +70,10 @@ describe('security headers', () => {
       ]) {
         expect(csp, url).toContain(directive);
       }
-      expect(csp, url).not.toContain('unsafe-inline');
+      // inline style attributes only: no inline scripts, no <style> elements
+      expect(csp, url).toMatch(/(^|;)style-src 'self'(;|$)/);
+      expect(csp, url).toMatch(/(^|;)script-src 'self'(;|$)/);
+      expect(csp, url).toMatch(/(^|;)style-src-attr 'unsafe-inline'(;|$)/);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
       expect(res.headers['x-frame-options'], url).toBe('DENY');

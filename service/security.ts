@@ -1,13 +1,4 @@
-import crypto from 'node:crypto';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-
-/**
- * The one inline style the app writes into markup: the client's rich-text cleanup gives every
- * picture this width rule, and DOMPurify keeps it. Everything else styles through stylesheets or
- * the CSSOM, which the policy does not restrict.
- */
-const RICH_TEXT_PICTURE_STYLE = 'max-width: 100%;';
-const styleHash = `'sha256-${crypto.createHash('sha256').update(RICH_TEXT_PICTURE_STYLE).digest('base64')}'`;
 
 /** The origins of configured addresses, as policy sources; empty ones drop out. */
 function originsOf(addresses: readonly string[]): string[] {
@@ -33,7 +24,10 @@ export function appPolicy({ publicBase, siteUrl }: PolicySources) {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'style-src-attr': ["'unsafe-hashes'", styleHash],
+    // Markup carries style attributes: the compiled views insert their static parts as HTML
+    // (skeletons with sizes), and rich text keeps its formatting and the pictures' width rule.
+    // Attributes cannot hold selectors or load anything outside img-src; <style> stays forbidden.
+    'style-src-attr': ["'unsafe-inline'"],
     // the build inlines small pictures as data: addresses
     'img-src': ["'self'", 'data:', 'blob:', ...service, ...site],
     // hls.js plays streams through media-source blobs, parsed in a blob worker
