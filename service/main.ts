@@ -1,9 +1,21 @@
 import path from 'node:path';
 import { buildServer } from './server';
 
+/** A whole-number setting from the environment; a malformed one stops the start. */
+function count(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  if (!/^\d+$/.test(raw.trim())) {
+    console.error(`${name} must be a whole number, not ${JSON.stringify(raw)}`);
+    process.exit(1);
+  }
+  return Number(raw);
+}
+
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
 const smsFixedCode = process.env.SMS_FIXED_CODE;
+const tokenDays = count('TOKEN_LIFETIME_DAYS');
 
 const app = await buildServer({
   dbFile: process.env.DB_FILE ?? 'service/data/yc.db',
@@ -17,7 +29,17 @@ const app = await buildServer({
     key: process.env.WXPAY_KEY || undefined,
     notifyUrl: process.env.WXPAY_NOTIFY_URL || undefined,
   },
+  publicBase: process.env.PUBLIC_BASE,
+  siteUrl: process.env.SITE_URL,
+  tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * 24 * 60 * 60 * 1000,
+  smsPerAddressHourly: count('SMS_LIMIT_PER_ADDRESS'),
+  smsPerMinute: count('SMS_LIMIT_PER_MINUTE'),
+  writeLimit: count('WRITE_LIMIT'),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
+}).catch((error: Error) => {
+  // a malformed setting (PUBLIC_BASE, say) or an unreadable database
+  console.error(`the service could not start: ${error.message}`);
+  process.exit(1);
 });
 
 if (!process.env.WXPAY_KEY) {

@@ -12,7 +12,7 @@ const feed = (fields: object) =>
   s.call('GET', '/business/home/news', { pageNum: 1, pageSize: 10, content: '', ...fields });
 
 describe('news feed', () => {
-  it('pages every post newest first, with its pictures as full addresses', async () => {
+  it('pages every post newest first, with its pictures on addresses of this service', async () => {
     const first = await feed({});
     const second = await feed({ pageNum: 2 });
     expect(first.total).toBe(NEWS.length);
@@ -22,13 +22,12 @@ describe('news feed', () => {
     expect(times).toEqual([...times].sort().reverse());
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(new Set(rows.map((r) => r.imgList.length))).toEqual(new Set([0, 1, 2, 3, 4, 5, 7, 9]));
-    for (const url of rows.flatMap((r) => r.imgList))
-      expect(url).toMatch(/^http:\/\/[^/]+\/static\/news\/.+\.svg$/);
+    for (const url of rows.flatMap((r) => r.imgList)) expect(url).toMatch(/^\/static\/news\/.+\.svg$/);
   });
 
   it('serves the pictures it lists', async () => {
     const url: string = (await feed({})).rows![0].imgList[2];
-    const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+    const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/svg/);
   });
