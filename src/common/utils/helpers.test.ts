@@ -124,6 +124,18 @@ describe('paged list', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('drops an answer asked for before a refresh, whichever comes first', async () => {
+    const { list, state, service, query } = setup(0);
+    const stale = service.hold('examRecord');
+    void list.load();
+    query.type = 2;
+    service.list('examRecord', [{ id: 'new' }], 1);
+    await list.refresh();
+    stale.release({ code: 200, rows: [{ id: 'old' }], total: 1 });
+    await flush();
+    expect(state.list).toEqual([{ id: 'new' }]);
+  });
+
   it.each([
     ['no rows', { code: 200 }],
     ['rows as text', { code: 200, rows: 'x', total: 'y' }],
