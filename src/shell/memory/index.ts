@@ -6,6 +6,7 @@ import type {
   PayRequest,
   PlatformStorage,
   PrivacyTexts,
+  ShareData,
   Shell,
   SystemInfo,
   ToastOptions,
@@ -64,7 +65,7 @@ export interface MemoryShell extends Shell {
   paymentResult: Error | null;
   /** Every payment request, as the page made it. */
   payments: PayRequest[];
-  shares: unknown[];
+  shares: ShareData[];
   scrolls: number[];
   titles: string[];
   opened: string[];
@@ -165,7 +166,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       return { errMsg: 'requestPayment:ok' };
     },
     async share(data) {
-      shell.shares.push(data);
+      shell.shares.push({ ...data });
     },
     consent: {
       agreedVersion: () => shell.consentVersion,
