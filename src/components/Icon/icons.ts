@@ -85,6 +85,12 @@ export const ICONS = {
     d: 'M12 3.5c.6 3.3 5 5.4 5 10a5 5 0 0 1-10 0c0-2.4 1.3-4 2.8-5.2.2 1.7 1 2.8 2.1 3.2.3-2.9-.6-5.3.1-8z',
   },
   calendar: { d: 'M4.5 6.5h15v13h-15zM4.5 10.5h15M8.5 4v4M15.5 4v4' },
+  fullscreen: { d: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5' },
+  fullscreenExit: { d: 'M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5' },
+  mute: { d: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM16 9.5l4.5 5M20.5 9.5l-4.5 5' },
+  playCircle: { d: 'M12 3.5a8.5 8.5 0 1 1 0 17 8.5 8.5 0 0 1 0-17zM10 8.5v7l5.5-3.5z' },
+  moments: { d: 'M12 3.5a8.5 8.5 0 1 1 0 17 8.5 8.5 0 0 1 0-17zM12 3.5V10M20.5 12H14M12 20.5V14M3.5 12H10' },
+  live: { d: 'M4 6h16v11H4zM9 21h6M10 9.5v4.5l4-2.25z' },
 } as const satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof ICONS;
