@@ -51,6 +51,8 @@ export interface HostState {
   change: StackChange;
   consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
   exited: boolean;
+  /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
+  update: (() => void) | null;
 }
 
 function systemInfo(): SystemInfo {
@@ -104,6 +106,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     change: 'reset',
     consent: null,
     exited: false,
+    update: null,
   });
   const scrollers = new Map<number, HTMLElement>();
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
@@ -309,6 +312,23 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     // the page asked for draws first; the home tab under it is built when it is first shown
     stack.openOver(routeToUrl(first), ENTRY_PAGE);
   });
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // the app opens without a network; a new build waits until the learner taps the prompt
+    void import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const reload = registerSW({
+          immediate: true,
+          onNeedRefresh: () => {
+            host.update = () => {
+              host.update = null;
+              void reload(true);
+            };
+          },
+        });
+      })
+      .catch(() => {});
+  }
 
   return { app, stack };
 }
