@@ -148,6 +148,12 @@ export interface ShareData {
   scene?: 'WXSceneSession' | 'WXSceneTimeline';
 }
 
+export interface ImagePreview {
+  urls: string[];
+  /** Index into `urls` of the picture shown first. */
+  current: number;
+}
+
 export interface Shell {
   nav: Navigator;
   toast(options: ToastOptions | string): void;
@@ -172,6 +178,8 @@ export interface Shell {
    */
   requestPayment(req: PayRequest): Promise<PayOutcome>;
   share(data: ShareData): Promise<void>;
+  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
+  previewImage(options: ImagePreview): void;
   /** The shell's first-start privacy consent, kept apart from the app's storage. */
   consent: {
     agreedVersion(): string | null;

@@ -1,5 +1,6 @@
 import type {
   ChosenFile,
+  ImagePreview,
   LocationResult,
   ModalOptions,
   Navigator,
@@ -66,6 +67,8 @@ export interface MemoryShell extends Shell {
   /** Every payment request, as the page made it. */
   payments: PayRequest[];
   shares: ShareData[];
+  /** Every picture preview opened. */
+  previews: ImagePreview[];
   scrolls: number[];
   titles: string[];
   opened: string[];
@@ -106,6 +109,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     paymentResult: null,
     payments: [],
     shares: [],
+    previews: [],
     scrolls: [],
     titles: [],
     opened: [],
@@ -167,6 +171,9 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     },
     async share(data) {
       shell.shares.push({ ...data });
+    },
+    previewImage(options) {
+      shell.previews.push({ urls: [...options.urls], current: options.current });
     },
     consent: {
       agreedVersion: () => shell.consentVersion,

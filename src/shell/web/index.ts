@@ -1,14 +1,16 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
+import { createApp, markRaw, nextTick, reactive, type Component } from 'vue';
 import {
   closeToast,
   showConfirmDialog,
   showFailToast,
   showLoadingToast,
+  showImagePreview,
   showSuccessToast,
   showToast,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
 import { createAppContext, startApp } from '../../App';
 import { DEFAULT_TITLE, ENTRY_PAGE, isTabPath, routeInfo, SERVICE_BASE, SITE_URL } from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
@@ -111,6 +113,8 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   const scrollers = new Map<number, HTMLElement>();
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
+  /** The picture preview on screen: the system back action closes it first. */
+  let preview: { close(): void } | null = null;
 
   const shell: Shell = {
     nav: {
@@ -173,6 +177,25 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         showToast({ message: '链接已复制', duration: 2000 });
       }
     },
+    previewImage({ urls, current }) {
+      if (!urls.length) return;
+      const shown = showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1),
+        closeable: true,
+        // back closes it in the popstate handler below, without also leaving the page
+        closeOnPopstate: false,
+        className: 'yc-preview',
+        onClose: () => {
+          preview = null;
+        },
+      }) as { close(): void } | undefined;
+      preview = shown ?? null;
+      void nextTick(() => {
+        for (const el of document.querySelectorAll('.yc-preview .van-image-preview__close-icon'))
+          el.setAttribute('aria-label', '关闭');
+      });
+    },
     consent: {
       agreedVersion: () => {
         try {
@@ -212,6 +235,9 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   app.globalData.statusBarHeight = systemInfo().statusBarHeight;
 
   const syncHost = (kind: StackChange) => {
+    // a preview belongs to the page it was opened over
+    preview?.close();
+    preview = null;
     const canGoBack = stack.canGoBack();
     const shown = stack.entries;
     const top = stack.top;
@@ -275,6 +301,14 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     }
     if (host.consent) {
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
+      return;
+    }
+    if (preview) {
+      preview.close();
+      preview = null;
+      // the base entry may carry the address of an earlier page: the top one keeps this page's
+      const here = stack.top ? '#' + routeToUrl(stack.top.route) : hash;
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
       return;
     }
     if (stack.canGoBack()) {
