@@ -66,6 +66,10 @@ async function phoneAs(account: { token: string; user: unknown }): Promise<Phone
       localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
       localStorage.setItem('yc:is_indexshow', '1');
       localStorage.setItem('yc:area', JSON.stringify('山东省'));
+      // as the home page's 军队文职 · 公共科目 button leaves them
+      localStorage.setItem('yc:postId1', '1');
+      localStorage.setItem('yc:postId2', '2');
+      localStorage.setItem('yc:pageTitle', JSON.stringify('军队文职-公共科目'));
     },
     [account.token, account.user] as const,
   );
@@ -82,7 +86,7 @@ function videoOf(page: Page) {
 }
 
 describe('courses, live lessons and packages', () => {
-  it('plays a trial lesson with the watermark moving, refuses a locked one, takes a comment and a star, and keeps the lesson in the history', async () => {
+  it('opens a course from 精品课, plays a trial lesson with the watermark moving, refuses a locked one, takes a comment and a star, and keeps the lesson in the history', async () => {
     const number = freshPhone();
     const account = await signIn(number, true);
 
@@ -99,7 +103,14 @@ describe('courses, live lessons and packages', () => {
 
     const p = await phoneAs(account);
     const { page } = p;
-    await openApp(page, `/pages/jingpin/jingpinDetail?id=${course.id}`);
+    // from 精品课: a tap on the course's card
+    await openApp(page, '/pages_kemu/kemu/kemu');
+    const card = topPage(page)
+      .locator('.yc-course-card', { hasText: String(course.name) })
+      .first();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await card.tap();
+    await expect.poll(() => path(page)).toBe('/pages/jingpin/jingpinDetail');
     const top = topPage(page);
     await expect.poll(() => top.getByRole('heading', { name: String(course.name) }).isVisible()).toBe(true);
     await expect.poll(() => top.getByRole('button', { name: '购买', exact: true }).isVisible()).toBe(true);
@@ -160,7 +171,7 @@ describe('courses, live lessons and packages', () => {
     await p.context.close();
   });
 
-  it('watches the lesson on air while its playlist slides on, and opens a package and one of its courses; my courses lists what the demo learner owns', async () => {
+  it('finds the lesson on air under 直播 and watches it while its playlist slides on, opens an owned package under 套餐 and one of its courses; my courses lists what the demo learner owns', async () => {
     const account = await signIn('13800138000', false);
     const p = await phoneAs(account);
     const { page } = p;
@@ -181,7 +192,16 @@ describe('courses, live lessons and packages', () => {
       if (d.status === 1) onAir = { id: l.id, pullUrl: d.pullUrl, title: d.title };
     }
     expect(onAir).toBeTruthy();
-    await openApp(page, `/pages_kemu/zhibo/zhiboDetail?id=${onAir!.id}`);
+    // from 直播, found by its title
+    await openApp(page, '/pages_kemu/zhibo/zhibo');
+    const search = topPage(page).getByRole('searchbox', { name: '搜索名称' });
+    await search.fill(onAir!.title);
+    await search.press('Enter');
+    const liveCard = topPage(page).locator('.yc-course-card', { hasText: onAir!.title });
+    await expect.poll(() => liveCard.count()).toBe(1);
+    await p.shot('courses-5-live-list');
+    await liveCard.tap();
+    await expect.poll(() => path(page)).toBe('/pages_kemu/zhibo/zhiboDetail');
     await expect
       .poll(() => topPage(page).getByRole('heading', { name: onAir!.title }).isVisible())
       .toBe(true);
@@ -193,16 +213,30 @@ describe('courses, live lessons and packages', () => {
     };
     const first = await sequence();
     await expect.poll(sequence, { timeout: 6000, interval: 500 }).toBeGreaterThan(first);
-    await p.shot('courses-5-live-playing');
+    await p.shot('courses-6-live-playing');
 
-    // a package and one of its courses
-    await openApp(page, '/pages_kemu/taocan/taocandetail?id=1');
+    // 套餐 through the subject area's tab bar: the package the demo learner owns, and one of its courses
+    const ownedCombo = (await get('/business/home/comboInfo', { id: 1 }, account.token)).data as {
+      name: string;
+    };
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/pages_kemu/zhibo/zhibo');
+    await topPage(page)
+      .getByRole('navigation', { name: '科目导航' })
+      .getByRole('button', { name: '套餐' })
+      .tap();
+    await expect.poll(() => path(page)).toBe('/pages_kemu/taocan/taocan');
+    const comboCard = topPage(page).locator('.yc-course-card', { hasText: ownedCombo.name }).first();
+    await expect.poll(() => comboCard.isVisible()).toBe(true);
+    await comboCard.tap();
+    await expect.poll(() => path(page)).toBe('/pages_kemu/taocan/taocandetail');
     const combo = topPage(page);
+    await expect.poll(() => combo.getByText('已购买', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => combo.getByRole('heading').first().isVisible()).toBe(true);
     await combo.getByRole('tab', { name: '包含课程' }).tap();
     const entry = combo.locator('.yc-combo__course:visible').first();
     const name = (await entry.textContent())!.trim();
-    await p.shot('courses-6-package');
+    await p.shot('courses-7-package');
     await entry.tap();
     await expect.poll(() => path(page)).toBe('/pages/jingpin/jingpinDetail');
     await expect.poll(() => topPage(page).getByRole('heading', { name }).isVisible()).toBe(true);
@@ -219,7 +253,7 @@ describe('courses, live lessons and packages', () => {
     for (const c of owned.rows!) {
       await expect.poll(() => topPage(page).getByText(String(c.name)).first().isVisible()).toBe(true);
     }
-    await p.shot('courses-7-my-courses');
+    await p.shot('courses-8-my-courses');
 
     p.clean();
     await p.context.close();
