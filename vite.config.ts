@@ -67,6 +67,7 @@ export default defineConfig({
     proxy: {
       '/base': service,
       '/business': service,
+      '/wxpay': service,
       '/uploads': service,
       '/static': service,
       '/live': service,

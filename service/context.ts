@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { MerchantSettings } from './buying/merchant';
+import type { WxPayProvider } from './wxpay/provider';
 
 /** Where a text-message code goes. The local service has no real gateway. */
 export interface SmsGateway {
@@ -15,6 +17,10 @@ export interface ServiceContext {
   sms: SmsGateway;
   /** Folder of uploaded pictures, served under /uploads/. */
   uploadDir: string;
+  /** Our WeChat Pay merchant account; its key never leaves the service. */
+  merchant: MerchantSettings;
+  /** The payment provider's merchant API (the stand-in, called in process). */
+  wxpay: WxPayProvider;
 }
 
 declare module 'fastify' {

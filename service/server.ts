@@ -19,6 +19,10 @@ import { registerOperations } from './routes/define';
 import { ROUTE_MODULES } from './routes';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
+import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
+import { registerPaymentNotify } from './buying/notify';
+import { createWxPayProvider, type Notifier } from './wxpay/provider';
+import { registerWxPayRoutes } from './wxpay/routes';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -37,6 +41,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Sets review mode in the configuration at start; left as stored when not given. */
   reviewMode?: boolean;
+  /** Our WeChat Pay merchant account; the local values where not given. */
+  merchant?: Partial<MerchantSettings>;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -72,20 +78,50 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), `yc-uploads-${crypto.randomUUID()}`);
   fs.mkdirSync(uploadDir, { recursive: true });
 
-  const service: ServiceContext = {
-    db,
-    now,
-    smsFixedCode: options.smsFixedCode || undefined,
-    sms: options.sms ?? { send() {} },
-    uploadDir,
-  };
-
   const app = Fastify({
     logger: options.logger ?? false,
     // Requests are logged by the hook below, without query strings or headers.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
   });
+
+  const merchant: MerchantSettings = {
+    ...LOCAL_MERCHANT,
+    ...Object.fromEntries(Object.entries(options.merchant ?? {}).filter(([, value]) => value)),
+  };
+  // The provider notifies a path of this service in process, and any other address over HTTP.
+  const notifier: Notifier = {
+    async deliver(url, body) {
+      const answer = url.startsWith('/')
+        ? (await app.inject({ method: 'POST', url, payload: body })).json()
+        : await (
+            await fetch(url, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+              signal: AbortSignal.timeout(5000),
+            })
+          ).json();
+      return (answer as { return_code?: unknown } | null)?.return_code === 'SUCCESS';
+    },
+  };
+  const wxpay = createWxPayProvider({
+    db,
+    now,
+    merchants: [{ mchId: merchant.mchId, appId: merchant.appId, key: merchant.key, name: merchant.name }],
+    notifier,
+    log: (message) => app.log.warn(message),
+  });
+
+  const service: ServiceContext = {
+    db,
+    now,
+    smsFixedCode: options.smsFixedCode || undefined,
+    sms: options.sms ?? { send() {} },
+    uploadDir,
+    merchant,
+    wxpay,
+  };
   app.decorate('service', service);
   app.addHook('onClose', async () => db.close());
 
@@ -127,9 +163,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerOperations(app, ROUTE_MODULES);
   registerLiveStreams(app);
+  registerPaymentNotify(app);
+  registerWxPayRoutes(app, wxpay);
 
   app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url.startsWith('/base/') || req.url.startsWith('/business/');
+    const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));
     if (options.staticDir && req.method === 'GET' && !isApi) {
       // Client routes are the app's own; any page address opens the app.
       return reply.sendFile('index.html', path.resolve(options.staticDir));

@@ -13,6 +13,8 @@ import { courses } from './courses';
 import { lives } from './lives';
 import { combos } from './combos';
 import { news } from './news';
+import { coupons } from './coupons';
+import { points } from './points';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -30,4 +32,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   lives,
   combos,
   news,
+  coupons,
+  points,
 ];

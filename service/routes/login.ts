@@ -1,6 +1,8 @@
 import { ok, refuse } from '../answer';
 import { accountOfPhone, createAccount, purgeClosedAccounts } from '../accounts';
 import { issueToken } from '../auth';
+import { grantWelcomeCoupons } from '../buying/coupons';
+import { chinaDate } from '../chinaTime';
 import { optionalText, phone, text } from '../fields';
 import { consumeCode, sendCode } from '../sms';
 import { defineRoutes } from './define';
@@ -41,7 +43,9 @@ export const login = defineRoutes({
     const userId = db.transaction(() => {
       // Registering anew gives up a closed account at once instead of after its grace period.
       if (existing) db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
-      return createAccount(db, number, invitationCode, now);
+      const id = createAccount(db, number, invitationCode, now);
+      grantWelcomeCoupons(db, id, chinaDate(now), now);
+      return id;
     })();
     return ok(issueToken(db, userId, now), '注册成功');
   },

@@ -4,6 +4,7 @@ import { homeSeed } from './home';
 import { practiceSeed } from './practice';
 import { morePapersSeed } from './morePapers';
 import { newsSeed } from './news';
+import { buyingSeed } from './buying';
 import type { Seed } from './run';
 
 /** Demo content, in the order it is applied. A seed may rely on the ones before it. */
@@ -14,4 +15,5 @@ export const SEEDS: readonly Seed[] = [
   courseSeed,
   morePapersSeed,
   newsSeed,
+  buyingSeed,
 ];

@@ -4,6 +4,7 @@ import { home } from './002-home';
 import { practice } from './003-practice';
 import { news } from './004-news';
 import { courses } from './005-courses';
+import { orders } from './006-orders';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
-export const MIGRATIONS: readonly Migration[] = [accounts, home, practice, news, courses];
+export const MIGRATIONS: readonly Migration[] = [accounts, home, practice, news, courses, orders];

@@ -12,7 +12,15 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import { createAppContext, startApp } from '../../App';
-import { DEFAULT_TITLE, ENTRY_PAGE, isTabPath, routeInfo, SERVICE_BASE, SITE_URL } from '../../app.config';
+import {
+  DEFAULT_TITLE,
+  ENTRY_PAGE,
+  isTabPath,
+  routeInfo,
+  SERVICE_BASE,
+  SITE_URL,
+  WXPAY_BASE,
+} from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
 import { loadPage, viewOf } from '../../pageRegistry';
 import type { AppContext, PageInstance } from '../page';
@@ -22,6 +30,7 @@ import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
+import { createWxPaySheet } from './wxpay';
 import Root from './Root.vue';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
@@ -111,6 +120,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     update: null,
   });
   const scrollers = new Map<number, HTMLElement>();
+  const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
   /** The picture preview on screen: the system back action closes it first. */
@@ -164,10 +174,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     setTitle(title) {
       stack.setTitle(title);
     },
-    async requestPayment() {
-      const message = 'requestPayment:fail 当前环境暂不支持微信支付';
-      throw Object.assign(new Error(message), { errMsg: message });
-    },
+    requestPayment: (req) => payment.request(req),
     async share(data) {
       const url = `${location.origin}${location.pathname}#${data.path}`;
       if (navigator.share) {
@@ -303,11 +310,17 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
+    // the base entry may carry the address of an earlier page: the top one keeps this page's
+    const here = stack.top ? '#' + routeToUrl(stack.top.route) : hash;
+    // Back over the payment sheet closes it, as a cancelled payment.
+    if (payment.state.step !== 'closed') {
+      payment.cancel();
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
+      return;
+    }
     if (preview) {
       preview.close();
       preview = null;
-      // the base entry may carry the address of an earlier page: the top one keeps this page's
-      const here = stack.top ? '#' + routeToUrl(stack.top.route) : hash;
       if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
       return;
     }
@@ -329,7 +342,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { scrollers, stack });
+  const vue = createApp(Root, { scrollers, stack, payment });
   vue.provide('app', app);
   vue.provide('host', host);
   vue.config.errorHandler = (error) => {
