@@ -7,6 +7,7 @@ import type {
   PayRequest,
   PlatformStorage,
   PrivacyTexts,
+  ShareData,
   Shell,
   SystemInfo,
   ToastOptions,
@@ -65,7 +66,7 @@ export interface MemoryShell extends Shell {
   paymentResult: Error | null;
   /** Every payment request, as the page made it. */
   payments: PayRequest[];
-  shares: unknown[];
+  shares: ShareData[];
   /** Every picture preview opened. */
   previews: ImagePreview[];
   scrolls: number[];
@@ -169,7 +170,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       return { errMsg: 'requestPayment:ok' };
     },
     async share(data) {
-      shell.shares.push(data);
+      shell.shares.push({ ...data });
     },
     previewImage(options) {
       shell.previews.push({ urls: [...options.urls], current: options.current });
