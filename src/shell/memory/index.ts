@@ -1,12 +1,14 @@
 import type {
   ChosenFile,
   DeviceStore,
+  ImagePreview,
   LocationResult,
   ModalOptions,
   Navigator,
   PayRequest,
   PlatformStorage,
   PrivacyTexts,
+  ShareData,
   Shell,
   SystemInfo,
   ToastOptions,
@@ -98,7 +100,9 @@ export interface MemoryShell extends Shell {
   paymentResult: Error | null;
   /** Every payment request, as the page made it. */
   payments: PayRequest[];
-  shares: unknown[];
+  shares: ShareData[];
+  /** Every picture preview opened. */
+  previews: ImagePreview[];
   scrolls: number[];
   titles: string[];
   opened: string[];
@@ -143,6 +147,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     paymentResult: null,
     payments: [],
     shares: [],
+    previews: [],
     scrolls: [],
     titles: [],
     opened: [],
@@ -203,7 +208,10 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       return { errMsg: 'requestPayment:ok' };
     },
     async share(data) {
-      shell.shares.push(data);
+      shell.shares.push({ ...data });
+    },
+    previewImage(options) {
+      shell.previews.push({ urls: [...options.urls], current: options.current });
     },
     consent: {
       agreedVersion: () => shell.consentVersion,
