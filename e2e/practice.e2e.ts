@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freshPhone, launch, openApp, phone, topPage } from './support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPhone, launch, openShortcut, phone, register, topPage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,28 +11,6 @@ afterAll(async () => {
 });
 
 const path = (page: Page) => topPage(page).getAttribute('data-path');
-
-/** Registers a fresh number through the registration page and lands on the home tab. */
-async function register(page: Page, number: string) {
-  await openApp(page, '/pages/register/register');
-  const top = topPage(page);
-  await top.getByLabel('手机号').fill(number);
-  await top.getByRole('button', { name: '获取验证码' }).tap();
-  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
-  await top.getByLabel('验证码').fill(inject('smsCode'));
-  await top.getByRole('checkbox').tap();
-  await top.getByRole('button', { name: '立即注册' }).tap();
-  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index');
-  await page.getByRole('button', { name: '不同意' }).tap();
-}
-
-/** Opens an entry of the practice tab's shortcut popup, which stays open behind the pages it opens. */
-async function openShortcut(page: Page, name: string) {
-  const tab = topPage(page);
-  const entry = tab.getByRole('button', { name, exact: true });
-  if (!(await entry.isVisible())) await tab.getByRole('button', { name: '更多' }).tap();
-  await entry.tap();
-}
 
 describe('the practice road', () => {
   it('answers a practice paper, reads the report and the wrong-only analysis, keeps a note and a favourite, and deletes the record', async () => {

@@ -131,6 +131,31 @@ export function topPage(page: Page) {
   return page.locator('section.yc-page.is-top');
 }
 
+/** The path of the page on top of the stack. */
+export const topPath = (page: Page) => topPage(page).getAttribute('data-path');
+
+/** Registers a fresh number through the registration page and lands on the home tab. */
+export async function register(page: Page, number: string): Promise<void> {
+  await openApp(page, '/pages/register/register');
+  const top = topPage(page);
+  await top.getByLabel('手机号').fill(number);
+  await top.getByRole('button', { name: '获取验证码' }).tap();
+  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
+  await top.getByLabel('验证码').fill(inject('smsCode'));
+  await top.getByRole('checkbox').tap();
+  await top.getByRole('button', { name: '立即注册' }).tap();
+  await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('/pages/index/index');
+  await page.getByRole('button', { name: '不同意' }).tap();
+}
+
+/** Opens an entry of the practice tab's shortcut popup, which stays open behind the pages it opens. */
+export async function openShortcut(page: Page, name: string): Promise<void> {
+  const tab = topPage(page);
+  const entry = tab.getByRole('button', { name, exact: true });
+  if (!(await entry.isVisible())) await tab.getByRole('button', { name: '更多' }).tap();
+  await entry.tap();
+}
+
 let seq = 0;
 /** A mobile number no other journey uses. */
 export function freshPhone(): string {

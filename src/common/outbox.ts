@@ -210,8 +210,8 @@ export function retryDelay(failures: number): number {
 /** What the learner is told once waiting hand-ins went through. */
 export function deliveredText(n: number): string {
   return n > 1
-    ? `${n}份离线保存的答卷已交卷，可在练习历史中查看报告`
-    : '离线保存的答卷已交卷，可在练习历史中查看报告';
+    ? `${n}份离线保存的答卷已交卷，可在练习历史中查看`
+    : '离线保存的答卷已交卷，可在练习历史中查看';
 }
 
 export const REFUSED_PREFIX = '离线答卷未能交卷：';
