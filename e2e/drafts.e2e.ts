@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  answerQuestion,
   freshPhone,
   launch,
   OUT_DIR,
@@ -93,18 +94,7 @@ describe('no answer is lost', () => {
     await openPracticePaper(p.page);
     const paper = topPage(p.page);
     await expect.poll(() => paper.getByText(/^1\/20$/).isVisible()).toBe(true);
-    for (let i = 1; i <= 5; i++) {
-      const current = paper.locator('article.eng-q:not(.is-side)');
-      const options = current.locator('.eng-opt');
-      if ((await options.count()) > 0) {
-        await options.first().tap();
-      } else {
-        await current.getByRole('textbox').fill('略');
-        await paper.getByRole('button', { name: '答题卡' }).tap();
-        await paper.getByRole('button', { name: new RegExp(`^第${i + 1}题`) }).tap();
-      }
-      await expect.poll(() => paper.getByText(`${i + 1}/20`).isVisible()).toBe(true);
-    }
+    for (let i = 1; i <= 5; i++) await answerQuestion(paper, i, 20);
     await expect.poll(() => draftAnswers(p.page)).toBe(5);
 
     // the page is closed; the app is opened again in a new one

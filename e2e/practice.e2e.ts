@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPhone, launch, openShortcut, phone, register, topPage } from './support';
+import { answerQuestion, freshPhone, launch, openShortcut, phone, register, topPage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,18 +32,7 @@ describe('the practice road', () => {
     await p.shot('practice-1-paper');
 
     // answer every question but the last by tapping its first option (or typing a short answer)
-    for (let i = 1; i < total; i++) {
-      const current = paper.locator('article.eng-q:not(.is-side)');
-      const options = current.locator('.eng-opt');
-      if ((await options.count()) > 0) {
-        await options.first().tap();
-      } else {
-        await current.getByRole('textbox').fill('略');
-        await paper.getByRole('button', { name: '答题卡' }).tap();
-        await paper.getByRole('button', { name: new RegExp(`^第${i + 1}题`) }).tap();
-      }
-      await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
-    }
+    for (let i = 1; i < total; i++) await answerQuestion(paper, i, total);
     await paper.getByRole('button', { name: '答题卡' }).tap();
     await expect.poll(() => paper.getByRole('button', { name: /未答$/ }).count()).toBe(1);
     await p.shot('practice-2-sheet');

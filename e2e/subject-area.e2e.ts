@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseUrl, freshPhone, launch, openApp, phone, topPage } from './support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, freshPhone, launch, phone, register, topPage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -45,20 +45,6 @@ function distinctWord(names: string[]): string {
     }
   }
   throw new Error('every name holds every word');
-}
-
-/** Registers a fresh number and lands on the home tab without a stored province. */
-async function register(page: Page, number: string) {
-  await openApp(page, '/pages/register/register');
-  const top = topPage(page);
-  await top.getByLabel('手机号').fill(number);
-  await top.getByRole('button', { name: '获取验证码' }).tap();
-  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
-  await top.getByLabel('验证码').fill(inject('smsCode'));
-  await top.getByRole('checkbox').tap();
-  await top.getByRole('button', { name: '立即注册' }).tap();
-  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index');
-  await page.getByRole('button', { name: '不同意' }).tap();
 }
 
 async function pickProvince(page: Page, province: string, header = 'kemu-area') {

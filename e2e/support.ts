@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 function chromePath(): string {
@@ -154,6 +154,23 @@ export async function openShortcut(page: Page, name: string): Promise<void> {
   const entry = tab.getByRole('button', { name, exact: true });
   if (!(await entry.isVisible())) await tab.getByRole('button', { name: '更多' }).tap();
   await entry.tap();
+}
+
+/**
+ * Answers question `i` (from 1) of the answering page `paper` by its first option, or with a short
+ * text where it has none, and waits until question `i + 1` of `total` is shown.
+ */
+export async function answerQuestion(paper: Locator, i: number, total: number): Promise<void> {
+  const current = paper.locator('article.eng-q:not(.is-side)');
+  const options = current.locator('.eng-opt');
+  if ((await options.count()) > 0) {
+    await options.first().tap();
+  } else {
+    await current.getByRole('textbox').fill('略');
+    await paper.getByRole('button', { name: '答题卡' }).tap();
+    await paper.getByRole('button', { name: new RegExp(`^第${i + 1}题`) }).tap();
+  }
+  await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
 }
 
 let seq = 0;

@@ -183,85 +183,84 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
     isFinish: notNum === 0 ? 1 : 0,
   };
 
-  return db
-    .transaction(() => {
-      // another connection may have stored this key since the handler looked
-      const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
-      if (earlier !== undefined) return earlier;
-      let id: number;
-      if (h.continues) {
-        id = h.continues.id;
-        db.prepare(
-          `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
+  const write = db.transaction(() => {
+    // another connection may have stored this key since the handler looked
+    const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
+    if (earlier !== undefined) return earlier;
+    let id: number;
+    if (h.continues) {
+      id = h.continues.id;
+      db.prepare(
+        `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
            not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
          WHERE id = ? AND user_id = ?`,
-        ).run(
-          values.score,
-          values.totalPoints,
-          values.totalNum,
-          values.rightNum,
-          values.errorNum,
-          values.notNum,
-          values.isFinish,
-          h.whenUsed,
-          now,
-          id,
-          h.userId,
-        );
-        db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
-      } else {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO exam_records (user_id, kind, type, exam_name, subjects_id, library_id, exam_id, test_id,
+      ).run(
+        values.score,
+        values.totalPoints,
+        values.totalNum,
+        values.rightNum,
+        values.errorNum,
+        values.notNum,
+        values.isFinish,
+        h.whenUsed,
+        now,
+        id,
+        h.userId,
+      );
+      db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO exam_records (user_id, kind, type, exam_name, subjects_id, library_id, exam_id, test_id,
                score, total_points, total_num, right_num, error_num, not_num, when_used, is_finish,
                created_at, handed_in_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              h.userId,
-              h.kind,
-              TAB_OF_KIND[h.kind],
-              h.examName,
-              h.subjectsId ?? 0,
-              h.libraryId ?? 0,
-              h.examId ?? 0,
-              h.testId ?? 0,
-              values.score,
-              values.totalPoints,
-              values.totalNum,
-              values.rightNum,
-              values.errorNum,
-              values.notNum,
-              h.whenUsed,
-              values.isFinish,
-              now,
-              now,
-            ).lastInsertRowid,
-        );
-      }
-      const item = db.prepare(
-        `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            h.userId,
+            h.kind,
+            TAB_OF_KIND[h.kind],
+            h.examName,
+            h.subjectsId ?? 0,
+            h.libraryId ?? 0,
+            h.examId ?? 0,
+            h.testId ?? 0,
+            values.score,
+            values.totalPoints,
+            values.totalNum,
+            values.rightNum,
+            values.errorNum,
+            values.notNum,
+            h.whenUsed,
+            values.isFinish,
+            now,
+            now,
+          ).lastInsertRowid,
       );
-      const wrong = db.prepare(
-        `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
+    }
+    const item = db.prepare(
+      `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const wrong = db.prepare(
+      `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, questions_id)
        DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
-      );
-      scored.forEach((s, position) => {
-        item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
-        if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
-      });
-      if (h.key) {
-        db.prepare(
-          'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
-        ).run(h.userId, h.key, id, now);
-      }
-      return id;
-    })
-    .immediate();
+    );
+    scored.forEach((s, position) => {
+      item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
+      if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
+    });
+    if (h.key) {
+      db.prepare(
+        'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
+      ).run(h.userId, h.key, id, now);
+    }
+    return id;
+  });
+  return write.immediate();
 }
 
 const HAND_IN_KEY = /^[A-Za-z0-9_-]{8,64}$/;

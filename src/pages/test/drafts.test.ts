@@ -63,6 +63,18 @@ async function open(shell: MemoryShell, variant: VariantName, random: () => numb
   return mounted.page;
 }
 
+/** A phone with ALICE signed in, a scripted paper of the variant, and one answer left in a draft. */
+async function leftAnswered(variant: VariantName, letter = 'A') {
+  const shell = createMemoryShell();
+  signIn(shell, ALICE);
+  scriptPaper(shell, variant);
+  const first = await open(shell, variant);
+  first.xuanze(0, letter);
+  first.dispatch('onUnload');
+  await flush();
+  return shell;
+}
+
 const drafts = (shell: MemoryShell) => shell.deviceStore.entries('draft:');
 const outbox = (shell: MemoryShell) =>
   shell.deviceStore.entries('outbox:').map(([, v]) => readOutboxEntry(v)!);
@@ -218,13 +230,7 @@ describe('drafts in the engine', () => {
   });
 
   it('重新开始 drops the draft and draws a new paper', async () => {
-    const shell = createMemoryShell();
-    signIn(shell, ALICE);
-    scriptPaper(shell, 'practice');
-    const first = await open(shell, 'practice');
-    first.xuanze(0, 'A');
-    first.dispatch('onUnload');
-    await flush();
+    const shell = await leftAnswered('practice');
 
     shell.modalAnswers.push(false);
     const again = await open(shell, 'practice');
@@ -235,13 +241,7 @@ describe('drafts in the engine', () => {
   });
 
   it('a page left while the question is open keeps the draft', async () => {
-    const shell = createMemoryShell();
-    signIn(shell, ALICE);
-    scriptPaper(shell, 'smart');
-    const first = await open(shell, 'smart');
-    first.xuanze(0, 'D');
-    first.dispatch('onUnload');
-    await flush();
+    const shell = await leftAnswered('smart', 'D');
 
     let answer!: (yes: boolean) => void;
     shell.modal = (opts) => {
@@ -257,13 +257,7 @@ describe('drafts in the engine', () => {
   });
 
   it('another user of the phone sees none, also while the cached record is still the last user’s', async () => {
-    const shell = createMemoryShell();
-    signIn(shell, ALICE);
-    scriptPaper(shell, 'inclass');
-    const mine = await open(shell, 'inclass');
-    mine.xuanze(0, 'A');
-    mine.dispatch('onUnload');
-    await flush();
+    const shell = await leftAnswered('inclass');
 
     // signing out keeps the cached record; the next user's own record has not arrived
     signIn(shell, ALICE, 'tok-bob');
@@ -287,13 +281,7 @@ describe('drafts in the engine', () => {
   });
 
   it('drops a draft older than seven days without asking', async () => {
-    const shell = createMemoryShell();
-    signIn(shell, ALICE);
-    scriptPaper(shell, 'practice');
-    const first = await open(shell, 'practice');
-    first.xuanze(0, 'A');
-    first.dispatch('onUnload');
-    await flush();
+    const shell = await leftAnswered('practice');
     vi.setSystemTime(Date.now() + DRAFT_MAX_AGE + 1000);
     await open(shell, 'practice');
     expect(shell.modals).toEqual([]);
