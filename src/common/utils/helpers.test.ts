@@ -124,6 +124,23 @@ describe('paged list', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('drops an answer that arrives after a refresh, in whichever order they come', async () => {
+    const { list, state, service, query } = setup(0);
+    const stale = service.hold('examRecord');
+    const pending = list.load();
+    await flush();
+    query.type = 2;
+    const fresh = service.hold('examRecord');
+    const refreshed = list.refresh();
+    await flush();
+    fresh.release({ code: 200, rows: [{ id: 'new' }], total: 1 });
+    await refreshed;
+    stale.release({ code: 200, rows: [{ id: 'old' }], total: 1 });
+    await pending;
+    expect(state.list).toEqual([{ id: 'new' }]);
+    expect(service.sent('examRecord').map((r) => r.fields.type)).toEqual([1, 2]);
+  });
+
   it.each([
     ['no rows', { code: 200 }],
     ['rows as text', { code: 200, rows: 'x', total: 'y' }],

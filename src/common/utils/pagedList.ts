@@ -35,14 +35,17 @@ export interface PagedList {
 
 /**
  * Load appends `rows` until `total` is reached; next page asks for one more page while more may
- * exist; refresh starts again from page 1. There is deliberately no in-flight guard.
+ * exist; refresh starts again from page 1. There is deliberately no in-flight guard, but an answer
+ * that arrives after a refresh belongs to the list as it was and is dropped.
  */
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
   const { state, query } = opts;
+  let generation = 0;
   async function load(): Promise<void> {
     if (opts.guard && !opts.guard()) return;
+    const asked = generation;
     const res = await attempt(opts.fetch({ ...query }));
-    if (!res) return;
+    if (!res || asked !== generation) return;
     const rows = asList(res.rows);
     const shaped = opts.map ? rows.map(opts.map).filter((r): r is T => r !== null) : (rows as T[]);
     state.list.push(...shaped);
@@ -58,6 +61,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
       await load();
     },
     async refresh() {
+      generation += 1;
       query.pageNum = 1;
       state.list.splice(0);
       state.isLoading = true;
