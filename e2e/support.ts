@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
@@ -17,8 +18,8 @@ function chromePath(): string {
 
 export const OUT_DIR = path.resolve(import.meta.dirname, '../.e2e-out');
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
+function launchOptions() {
+  return {
     executablePath: chromePath(),
     args: [
       '--disable-background-networking',
@@ -26,7 +27,11 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 export interface Phone {
@@ -39,19 +44,41 @@ export interface Phone {
   clean(): void;
 }
 
+const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+} as const;
+
 /** A phone-sized touch context; `agreed` skips the privacy notice. */
 export async function phone(browser: Browser, options: { agreed?: boolean } = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  return wrap(await browser.newContext(PHONE), options);
+}
+
+/**
+ * A phone with a profile of its own on disk, as an installed app has (an ordinary context is
+ * incognito, where nothing can be installed). Closing its context closes its browser.
+ */
+export async function installedPhone(options: { agreed?: boolean } = {}): Promise<Phone> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...PHONE, ...launchOptions() });
+  context.on('close', () => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // the browser may still be writing its profile; the temporary folder is left for the system
+    }
   });
+  return wrap(context, options);
+}
+
+async function wrap(context: BrowserContext, options: { agreed?: boolean }): Promise<Phone> {
   if (options.agreed) await context.addInitScript(() => localStorage.setItem('yc-consent', '1'));
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {

@@ -12,3 +12,9 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
+
+/** Stored rich text names the service's own pictures as "{{origin}}/static/..."; this fills it in. */
+export function withOrigin(req: FastifyRequest, stored: string): string {
+  const origin = absoluteAddress(req, '/').slice(0, -1);
+  return stored.replaceAll('{{origin}}', origin);
+}

@@ -173,7 +173,9 @@ describe('database', () => {
     });
     migrate(db, [step(1), step(2)]);
     migrate(db, [step(1), step(2), step(5)]);
-    expect(applied).toEqual(['m1', 'm2', 'm5']);
+    // a feature built beside another lands with a lower version after the higher one ran
+    migrate(db, [step(1), step(2), step(4), step(5)]);
+    expect(applied).toEqual(['m1', 'm2', 'm5', 'm4']);
     expect(() => migrate(db, [step(2), step(1)])).toThrow();
     db.close();
   });

@@ -14,6 +14,7 @@ import { Refusal } from './answer';
 import type { ServiceContext, SmsGateway } from './context';
 import { openDatabase } from './db/open';
 import { purgeClosedAccounts } from './accounts';
+import { registerLiveStreams } from './live';
 import { registerOperations } from './routes/define';
 import { ROUTE_MODULES } from './routes';
 import { SEEDS } from './seed';
@@ -125,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   registerOperations(app, ROUTE_MODULES);
+  registerLiveStreams(app);
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url.startsWith('/base/') || req.url.startsWith('/business/');

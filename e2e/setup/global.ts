@@ -25,7 +25,8 @@ export default async function setup(project: TestProject) {
       {
         cwd: root,
         stdio: 'inherit',
-        env: { ...process.env, VITE_SERVICE_BASE: '', VITE_SITE_URL: '' },
+        // the test runner sets NODE_ENV=test, which would make this a development build
+        env: { ...process.env, NODE_ENV: 'production', VITE_SERVICE_BASE: '', VITE_SITE_URL: '' },
       },
     );
   }

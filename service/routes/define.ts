@@ -30,6 +30,7 @@ export const PUBLIC_OPERATIONS = [
   'courseInfo',
   'courseChapter',
   'courseChapterDetails',
+  'commentList',
   'vipType',
   'news',
   'newsInfo',

@@ -9,6 +9,9 @@ import { order } from './order';
 import { practice } from './practice';
 import { papers } from './papers';
 import { collect } from './collect';
+import { courses } from './courses';
+import { lives } from './lives';
+import { combos } from './combos';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,4 +25,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   practice,
   papers,
   collect,
+  courses,
+  lives,
+  combos,
 ];

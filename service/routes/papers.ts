@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ok, page, refuse } from '../answer';
-import { integer, optionalText, paging, type Fields } from '../fields';
+import { containsPattern, integer, optionalText, paging, type Fields } from '../fields';
 import {
   EXAM_PURCHASE_KIND,
   QUESTION_COLUMNS,
@@ -74,11 +74,6 @@ function isOpen(exam: ExamRow, owned: Set<number>): boolean {
 function examView(exam: ExamRow, owned: Set<number>) {
   const { testPaperId: _paper, content: _content, ...row } = exam;
   return { ...row, isBuy: isOpen(exam, owned) ? 1 : 0 };
-}
-
-/** A LIKE pattern that matches the text literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface TestPaperRow {
@@ -183,8 +178,6 @@ function subjectList(db: Database, fields: Fields) {
 }
 
 export const papers = defineRoutes({
-  subjects: ({ fields, service }) => ok(subjectList(service.db, fields)),
-
   questionsSubjects: ({ fields, service }) => ok(subjectList(service.db, fields)),
 
   autoPaper: ({ fields, user, service, req }) => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ok, refuse } from '../answer';
-import { absoluteAddress } from '../address';
+import { absoluteAddress, withOrigin } from '../address';
 import { text } from '../fields';
 import { pictureKind } from '../pictures';
 import { defineRoutes } from './define';
@@ -16,8 +16,7 @@ export const system = defineRoutes({
     const value: unknown = JSON.parse(row.value);
     if (typeof value !== 'string') return ok(value);
     // Stored texts name the service's own pictures relative to it.
-    const origin = absoluteAddress(req, '/').slice(0, -1);
-    return ok(value.startsWith('/') ? absoluteAddress(req, value) : value.replaceAll('{{origin}}', origin));
+    return ok(value.startsWith('/') ? absoluteAddress(req, value) : withOrigin(req, value));
   },
 
   updateImg: async ({ user, req, service }) => {

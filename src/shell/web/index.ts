@@ -22,6 +22,14 @@ import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
 import Root from './Root.vue';
 
+/** A page module that failed to arrive (offline, or the server that serves the app is gone). */
+export function isLoadFailure(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /dynamically imported module|Importing a module script failed|error loading dynamically|Unable to preload|Failed to fetch/i.test(
+    text,
+  );
+}
+
 /** What the page host draws for one page of the stack. */
 export interface HostEntry {
   key: number;
@@ -35,10 +43,16 @@ export interface HostEntry {
 }
 
 export interface HostState {
+  /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
   entries: HostEntry[];
+  /** The page on top, and the one right under it (shown while a slide runs). */
+  topKey: number | null;
+  belowKey: number | null;
   change: StackChange;
   consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
   exited: boolean;
+  /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
+  update: (() => void) | null;
 }
 
 function systemInfo(): SystemInfo {
@@ -85,7 +99,15 @@ function chooseImage(): Promise<ChosenFile | null> {
 
 /** Boots the app in the browser: the shell, the stack, the page host and start-up. */
 export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
-  const host = reactive<HostState>({ entries: [], change: 'reset', consent: null, exited: false });
+  const host = reactive<HostState>({
+    entries: [],
+    topKey: null,
+    belowKey: null,
+    change: 'reset',
+    consent: null,
+    exited: false,
+    update: null,
+  });
   const scrollers = new Map<number, HTMLElement>();
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
@@ -182,23 +204,30 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     },
   };
 
-  const app = createAppContext(shell, { serviceBase: SERVICE_BASE, siteUrl: SITE_URL || location.origin });
+  // an empty base means the page's own origin; written out so a failed request names its full address
+  const app = createAppContext(shell, {
+    serviceBase: SERVICE_BASE || location.origin,
+    siteUrl: SITE_URL || location.origin,
+  });
   app.globalData.statusBarHeight = systemInfo().statusBarHeight;
 
   const syncHost = (kind: StackChange) => {
     const canGoBack = stack.canGoBack();
+    const shown = stack.entries;
+    const top = stack.top;
     host.change = kind;
-    host.entries = stack.entries.map((e, i, all) => ({
+    host.topKey = top?.key ?? null;
+    host.belowKey = shown.length > 1 ? shown[shown.length - 2].key : null;
+    host.entries = stack.allEntries.map((e) => ({
       key: e.key,
       path: e.route.path,
       title: e.title,
       isTab: e.isTab,
       ownBar: routeInfo(e.route.path)?.ownBar === true,
-      canGoBack: canGoBack && i === all.length - 1,
+      canGoBack: canGoBack && e === top,
       instance: markRaw(e.instance),
       view: markRaw(viewOf(e.route.path) ?? {}),
     }));
-    const top = stack.top;
     if (top) {
       document.title = top.title || DEFAULT_TITLE;
       const hash = '#' + routeToUrl(top.route);
@@ -216,6 +245,13 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     app: () => app,
     onChange: syncHost,
     onError: (error, path) => {
+      if (isLoadFailure(error)) {
+        // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
+        shell.toast('网络不可用，请稍后重试');
+        const top = stack.top;
+        if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
+        return;
+      }
       console.error(`[page ${path}]`, error);
     },
   });
@@ -268,12 +304,31 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   vue.mount(mountPoint);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
+  const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;
+  // fetch the first page's code while the privacy notice (if any) is read
+  loadPage(firstPath).catch(() => {});
   void startApp(app, () => {
-    if (!routeInfo(first.path)) return stack.switchTab(ENTRY_PAGE);
-    if (isTabPath(first.path)) return stack.switchTab(first.path);
-    stack.switchTab(ENTRY_PAGE);
-    stack.open(routeToUrl(first));
+    if (isTabPath(firstPath)) return stack.switchTab(firstPath);
+    // the page asked for draws first; the home tab under it is built when it is first shown
+    stack.openOver(routeToUrl(first), ENTRY_PAGE);
   });
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // the app opens without a network; a new build waits until the learner taps the prompt
+    void import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const reload = registerSW({
+          immediate: true,
+          onNeedRefresh: () => {
+            host.update = () => {
+              host.update = null;
+              void reload(true);
+            };
+          },
+        });
+      })
+      .catch(() => {});
+  }
 
   return { app, stack };
 }
