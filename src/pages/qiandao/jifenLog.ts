@@ -56,8 +56,7 @@ export default definePage({
       async changeTab(type: LogType) {
         state.pages.type = type;
         state.loaded = false;
-        await paged.refresh();
-        if (state.pages.type === type) state.loaded = true;
+        if ((await paged.refresh()) !== 'stale') state.loaded = true;
       },
     };
   },

@@ -51,9 +51,7 @@ export default definePage({
       async changeTab(isUse: IsUse) {
         state.pages.isUse = isUse;
         state.loaded = false;
-        const asked = isUse;
-        await paged.refresh();
-        if (state.pages.isUse === asked) state.loaded = true;
+        if ((await paged.refresh()) !== 'stale') state.loaded = true;
       },
     };
   },
