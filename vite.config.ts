@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import zlib from 'node:zlib';
 
 /**
  * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
@@ -60,6 +62,15 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes
+    compression({
+      algorithms: [
+        defineAlgorithm('gzip', { level: 9 }),
+        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -67,6 +78,7 @@ export default defineConfig({
     proxy: {
       '/base': service,
       '/business': service,
+      '/wxpay': service,
       '/uploads': service,
       '/static': service,
       '/live': service,

@@ -78,8 +78,20 @@ export async function installedPhone(options: { agreed?: boolean } = {}): Promis
 
 async function wrap(context: BrowserContext, options: { agreed?: boolean }): Promise<Phone> {
   if (options.agreed) await context.addInitScript(() => localStorage.setItem('yc-consent', '1'));
-  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
+  // Anything the service's content policy blocks is a fault of the page, whether it shows or not.
+  await context.exposeBinding('__ycPolicyViolation', (_source, text: string) => {
+    errors.push(`content policy: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __ycPolicyViolation(text: string): void }).__ycPolicyViolation;
+      void report(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);

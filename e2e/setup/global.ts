@@ -40,6 +40,9 @@ export default async function setup(project: TestProject) {
     smsFixedCode: E2E_CODE,
     staticDir: path.join(root, 'dist'),
     uploadDir: path.join(dir, 'uploads'),
+    // every journey asks for codes from 127.0.0.1, several at once; the per-number rule stays
+    smsPerAddressHourly: 100_000,
+    smsPerMinute: 100_000,
     logger: false,
   });
   app.post('/__e2e/advance', async (req) => {

@@ -144,8 +144,8 @@ describe('course detail', () => {
     const mine = await info(alice);
     expect(mine).toMatchObject({ id, isBuy: 1, isCollect: 1, teachType: 1 });
     expect(mine.detailsNum).toBe(lessonsOf(id).length);
-    expect(mine.content).toMatch(/<img src="http:\/\/[^"]+\/static\/courses\/plan\.svg"/);
-    expect(mine.img).toMatch(/^http:\/\/.+\.svg$/);
+    expect(mine.content).toMatch(/<img src="\/static\/courses\/plan\.svg"/);
+    expect(mine.img).toMatch(/^\/static\/.+\.svg$/);
     expect(mine.title).toContain(mine.name);
     expect(await info(bob)).toMatchObject({ isBuy: 0, isCollect: 0 });
     expect(await info()).toMatchObject({ isBuy: 0, isCollect: 0 });
@@ -198,9 +198,7 @@ describe('lesson video access', () => {
     expect(given.map((l) => l.id).sort()).toEqual([...stored.keys()].sort());
     expect(given.some((l) => l.isTry === 1) && given.some((l) => l.isTry === 0)).toBe(true);
     for (const l of given) {
-      const expected = playable(stored.get(l.id)!)
-        ? expect.stringMatching(/^http:\/\/.+\/static\/video\/.+\.mp4$/)
-        : '';
+      const expected = playable(stored.get(l.id)!) ? expect.stringMatching(/^\/static\/video\/.+\.mp4$/) : '';
       expect(l.video, `lesson ${l.id}`).toEqual(expected);
     }
   });
@@ -209,7 +207,7 @@ describe('lesson video access', () => {
     const [lesson] = await allLessons(1, alice);
     const res = await s.app.inject({
       method: 'GET',
-      url: new URL(lesson.video).pathname,
+      url: lesson.video,
       headers: { range: 'bytes=0-99' },
     });
     expect(res.statusCode).toBe(206);

@@ -12,6 +12,9 @@ import { collect } from './collect';
 import { courses } from './courses';
 import { lives } from './lives';
 import { combos } from './combos';
+import { news } from './news';
+import { coupons } from './coupons';
+import { points } from './points';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -28,4 +31,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   courses,
   lives,
   combos,
+  news,
+  coupons,
+  points,
 ];

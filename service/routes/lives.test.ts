@@ -39,7 +39,7 @@ describe('live lessons', () => {
     s.advance(Date.parse('2025-03-04T11:00:00Z') - Date.parse('2025-03-01T02:00:00Z') + 1);
     const onAir = (await info(id)).data;
     expect(onAir.status).toBe(1);
-    expect(onAir.pullUrl).toMatch(new RegExp(`^http://.+/live/${id}/index\\.m3u8$`));
+    expect(onAir.pullUrl).toBe(`/live/${id}/index.m3u8`);
     expect((await playlist(onAir.pullUrl)).statusCode).toBe(200);
 
     s.advance(2 * HOUR);
@@ -85,7 +85,7 @@ describe('live lessons', () => {
     const id = idOf('军队文职时政热点月度直播');
     const { data } = await s.call('GET', `${HOME}livesInfo`, { id, courseId: 'x' });
     expect(data).toMatchObject({ id, title: '军队文职时政热点月度直播', intro: expect.any(String) });
-    expect(data.cover).toMatch(/^http:\/\/.+\.svg$/);
+    expect(data.cover).toMatch(/^\/static\/.+\.svg$/);
     expect(await info(999999)).toMatchObject({ code: 500, msg: '直播不存在' });
   });
 });

@@ -137,6 +137,23 @@ export interface PayOutcome {
   errMsg: string;
 }
 
+/** What a page shares: a route of the app, or the web address in `href` when one is given. */
+export interface ShareData {
+  title: string;
+  path: string;
+  summary?: string;
+  imageUrl?: string;
+  href?: string;
+  /** WeChat's target: a chat, or Moments. */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline';
+}
+
+export interface ImagePreview {
+  urls: string[];
+  /** Index into `urls` of the picture shown first. */
+  current: number;
+}
+
 export interface Shell {
   nav: Navigator;
   toast(options: ToastOptions | string): void;
@@ -160,7 +177,9 @@ export interface Shell {
    * `PayOutcome` (an Error carrying `errMsg`) when cancelled or failed.
    */
   requestPayment(req: PayRequest): Promise<PayOutcome>;
-  share(data: { title: string; path: string; summary?: string; imageUrl?: string }): Promise<void>;
+  share(data: ShareData): Promise<void>;
+  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
+  previewImage(options: ImagePreview): void;
   /** The shell's first-start privacy consent, kept apart from the app's storage. */
   consent: {
     agreedVersion(): string | null;

@@ -1,11 +1,13 @@
 import type {
   ChosenFile,
+  ImagePreview,
   LocationResult,
   ModalOptions,
   Navigator,
   PayRequest,
   PlatformStorage,
   PrivacyTexts,
+  ShareData,
   Shell,
   SystemInfo,
   ToastOptions,
@@ -64,7 +66,9 @@ export interface MemoryShell extends Shell {
   paymentResult: Error | null;
   /** Every payment request, as the page made it. */
   payments: PayRequest[];
-  shares: unknown[];
+  shares: ShareData[];
+  /** Every picture preview opened. */
+  previews: ImagePreview[];
   scrolls: number[];
   titles: string[];
   opened: string[];
@@ -105,6 +109,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     paymentResult: null,
     payments: [],
     shares: [],
+    previews: [],
     scrolls: [],
     titles: [],
     opened: [],
@@ -165,7 +170,10 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       return { errMsg: 'requestPayment:ok' };
     },
     async share(data) {
-      shell.shares.push(data);
+      shell.shares.push({ ...data });
+    },
+    previewImage(options) {
+      shell.previews.push({ urls: [...options.urls], current: options.current });
     },
     consent: {
       agreedVersion: () => shell.consentVersion,
