@@ -418,7 +418,10 @@ describe('membership plans', () => {
     ]);
     expect(data.vipRight).toHaveLength(8);
     for (const r of data.vipRight) {
-      const icon = await s.app.inject({ method: 'GET', url: new URL(r.dictValue, 'http://service.test').pathname });
+      const icon = await s.app.inject({
+        method: 'GET',
+        url: new URL(r.dictValue, 'http://service.test').pathname,
+      });
       expect(icon.headers['content-type']).toContain('image/svg+xml');
     }
   });
