@@ -122,8 +122,8 @@ export function baseUrl(): string {
 }
 
 /** Opens a route of the app by its address. */
-export async function openApp(page: Page, route = ''): Promise<void> {
-  await page.goto(`${baseUrl()}/${route ? `#${route}` : ''}`);
+export async function openApp(page: Page, route = '', base = baseUrl()): Promise<void> {
+  await page.goto(`${base}/${route ? `#${route}` : ''}`);
 }
 
 /** The page on top of the stack. */
@@ -181,9 +181,9 @@ export function freshPhone(): string {
   return `19${rand}${String(seq).padStart(2, '0')}`;
 }
 
-/** Moves the local service's clock forward. */
-export async function advanceServiceClock(ms: number): Promise<void> {
-  const res = await fetch(`${baseUrl()}/__e2e/advance`, {
+/** Moves the local service's clock forward (the shared one, or the one at `base`). */
+export async function advanceServiceClock(ms: number, base = baseUrl()): Promise<void> {
+  const res = await fetch(`${base}/__e2e/advance`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ms }),
