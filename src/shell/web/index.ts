@@ -273,6 +273,13 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     }
   };
 
+  const failedLoads = new Set<string>();
+  const serverAnswers = () =>
+    fetch(location.pathname + location.search, { method: 'HEAD', cache: 'no-store' }).then(
+      (res) => res.ok,
+      () => false,
+    );
+
   stack = new NavStack({
     resolve: async (path) => {
       if (!routeInfo(path)) throw new Error(`no such page: ${path}`);
@@ -282,12 +289,26 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     titleOf: (path) => routeInfo(path)?.title ?? '',
     app: () => app,
     onChange: syncHost,
-    onError: (error, path) => {
+    onError: (error, path, route) => {
       if (isLoadFailure(error)) {
         // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
-        shell.toast('网络不可用，请稍后重试');
-        const top = stack.top;
-        if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
+        const stayed = () => {
+          shell.toast('网络不可用，请稍后重试');
+          const top = stack.top;
+          if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
+        };
+        if (!route || !failedLoads.has(path)) {
+          failedLoads.add(path);
+          stayed();
+          return;
+        }
+        // Some browsers keep a failed module fetch for the life of the document, so a second try
+        // fails at once even with the network back: then the app starts afresh at that page.
+        void serverAnswers().then((back) => {
+          if (!back) return stayed();
+          history.replaceState(null, '', '#' + routeToUrl(route));
+          location.reload();
+        });
         return;
       }
       console.error(`[page ${path}]`, error);
