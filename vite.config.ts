@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
@@ -24,12 +25,44 @@ function vantGlyphs(): Plugin {
   };
 }
 
+/**
+ * The page table: a loader for each route's model and view, made from the route list, so that the
+ * helper modules beside the pages add nothing to the entry page.
+ */
+function pageModules(): Plugin {
+  const id = 'virtual:yc-pages';
+  const resolved = '\0' + id;
+  const src = fileURLToPath(new URL('./src', import.meta.url));
+  const config = path.join(src, 'app.config.ts');
+  return {
+    name: 'yc-page-modules',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load(loadId) {
+      if (loadId !== resolved) return;
+      this.addWatchFile(config);
+      const routes = [...fs.readFileSync(config, 'utf8').matchAll(/path: '(\/pages[\w/]*)'/g)].map(
+        (m) => m[1],
+      );
+      const table = (ext: string) =>
+        [...new Set(routes)]
+          .filter((route) => fs.existsSync(path.join(src, route + ext)))
+          .map(
+            (route) =>
+              `  ${JSON.stringify(route)}: () => import(${JSON.stringify(path.join(src, route + ext))}),`,
+          )
+          .join('\n');
+      return `export const models = {\n${table('.ts')}\n};\nexport const views = {\n${table('.vue')}\n};\n`;
+    },
+  };
+}
+
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
 
 export default defineConfig({
   plugins: [
     vue(),
     vantGlyphs(),
+    pageModules(),
     // Installable, and opens without a network: the service worker precaches the built app (shell and
     // every page's code); the service's answers and pictures are never cached by it.
     VitePWA({

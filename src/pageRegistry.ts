@@ -1,18 +1,13 @@
 import type { Component } from 'vue';
 import { definePage, type PageDefinition } from './shell/page';
 import PendingPage from './shell/web/PendingPage.vue';
+import { models, views } from 'virtual:yc-pages';
 
 /**
- * Where a route's model and view live: `src<path>.ts` and `src<path>.vue`, loaded on first use.
- * A route whose page is not built yet gets a bare page that shows its bar and title.
+ * Where a route's model and view live: `src<path>.ts` and `src<path>.vue`, loaded on first use (the
+ * table comes from the route list at build time). A route whose page is not built yet gets a bare
+ * page that shows its bar and title.
  */
-const models = import.meta.glob<{ default: PageDefinition }>([
-  './pages/**/*.ts',
-  './pages_kemu/**/*.ts',
-  '!**/*.test.ts',
-]);
-const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './pages_kemu/**/*.vue']);
-
 export interface LoadedPage {
   def: PageDefinition;
   view: Component;
@@ -24,8 +19,8 @@ const loaded = new Map<string, LoadedPage>();
 export async function loadPage(path: string): Promise<LoadedPage> {
   const known = loaded.get(path);
   if (known) return known;
-  const model = models[`.${path}.ts`];
-  const view = views[`.${path}.vue`];
+  const model = models[path];
+  const view = views[path];
   const [m, v] = await Promise.all([model ? model() : null, view ? view() : null]);
   const page: LoadedPage = {
     def: m?.default ?? pending,
