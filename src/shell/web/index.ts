@@ -1,14 +1,6 @@
 import { createApp, markRaw, reactive, type Component } from 'vue';
-import {
-  closeToast,
-  showConfirmDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -144,6 +136,14 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     },
     hideToast: () => closeToast(),
     async modal(options) {
+      // the dialog's code comes with the first dialog
+      let showConfirmDialog: typeof import('./dialog').showConfirmDialog;
+      try {
+        ({ showConfirmDialog } = await import('./dialog'));
+      } catch {
+        shell.toast('网络不可用，请稍后重试');
+        return false;
+      }
       try {
         await showConfirmDialog({
           title: options.title,
