@@ -73,8 +73,28 @@ describe('an account from registration to an expired sign-in', () => {
     await expect.poll(() => path(page)).toBe('/pages/user/index');
     await expect.poll(() => topPage(page).getByText('小砚同学').isVisible()).toBe(true);
 
-    // signing out, then back in with a new code (a minute later, as the service asks)
+    // the camera permission notice covers the whole page: a tap on the part of 退出当前账号 that
+    // shows beside it lands on the backdrop and signs nobody out
     await topPage(page).getByText('小砚同学').tap();
+    await expect.poll(() => path(page)).toBe('/pages/user/userinfo');
+    const signOut = topPage(page).getByRole('button', { name: '退出当前账号' });
+    await topPage(page).getByRole('button', { name: '更换头像' }).tap();
+    const notice = page.getByRole('dialog', { name: '获取相册/相机权限' });
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    const out = (await signOut.boundingBox())!;
+    const box = (await notice.boundingBox())!;
+    // a point on the button outside the notice, which is narrower than the page
+    expect(box.x).toBeGreaterThan(out.x + 8);
+    await p.shot('account-3b-permission');
+    await page.touchscreen.tap(out.x + 4, out.y + out.height / 2);
+    await page.waitForTimeout(300);
+    expect(await path(page)).toBe('/pages/user/userinfo');
+    expect(await page.evaluate(() => localStorage.getItem('yc:PRINT_TOKEN'))).not.toBeNull();
+    expect(await notice.isVisible()).toBe(true);
+    await notice.getByRole('button', { name: '不同意' }).tap();
+    await expect.poll(() => notice.isVisible()).toBe(false);
+
+    // signing out, then back in with a new code (a minute later, as the service asks)
     await topPage(page).getByRole('button', { name: '退出当前账号' }).tap();
     await expect.poll(() => path(page)).toBe('/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('yc:PRINT_TOKEN'))).toBeNull();

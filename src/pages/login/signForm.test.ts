@@ -210,9 +210,9 @@ describe.each([
   });
 
   // a success that brings nothing to sign in with is no success
-  it.each([
+  it.each<[string, unknown]>([
     ...(['dataNull', 'dataNumber', 'dataList', 'dataRecordOfNulls', 'noRows'] as const).map(
-      (kind) => [kind, HOSTILE[kind]()] as const,
+      (kind): [string, unknown] => [kind, HOSTILE[kind]()],
     ),
     ['an empty token', { code: 200, msg: '', data: '' }],
     ['a token of spaces', { code: 200, msg: '成功', data: '   ' }],
