@@ -1,7 +1,8 @@
-import { createApp, markRaw, nextTick, reactive, type Component } from 'vue';
+import { createApp, h, markRaw, nextTick, reactive, type Component } from 'vue';
 import {
   closeToast,
   showConfirmDialog,
+  showDialog,
   showFailToast,
   showLoadingToast,
   showImagePreview,
@@ -32,7 +33,35 @@ import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
+import { shareLink } from './share';
 import Root from './Root.vue';
+
+/** The link to share, in a dialog, selected for copying by hand where no clipboard is at hand. */
+function showLink(url: string): void {
+  void showDialog({
+    title: '复制链接',
+    className: 'yc-share-dialog',
+    message: () =>
+      h('div', [
+        h('p', { class: 'yc-share-dialog__hint' }, '无法自动复制，请长按下面的链接复制'),
+        h('textarea', {
+          class: 'yc-share-dialog__link',
+          value: url,
+          readonly: true,
+          rows: 3,
+          'aria-label': '分享链接',
+          onFocus: (e: FocusEvent) => (e.target as HTMLTextAreaElement).select(),
+        }),
+      ]),
+    confirmButtonText: '知道了',
+    confirmButtonColor: '#CE3030',
+  }).catch(() => {});
+  void nextTick(() => {
+    const link = document.querySelector<HTMLTextAreaElement>('.yc-share-dialog__link');
+    link?.focus();
+    link?.select();
+  });
+}
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
 export function isLoadFailure(error: unknown): boolean {
@@ -178,12 +207,16 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     requestPayment: (req) => payment.request(req),
     async share(data) {
       const url = `${location.origin}${location.pathname}#${data.path}`;
-      if (navigator.share) {
-        await navigator.share({ title: data.title, text: data.summary, url });
-      } else {
-        await navigator.clipboard?.writeText(url);
-        showToast({ message: '链接已复制', duration: 2000 });
-      }
+      const clipboard = navigator.clipboard as Clipboard | undefined;
+      await shareLink(
+        { title: data.title, summary: data.summary, url },
+        {
+          share: navigator.share ? (d) => navigator.share(d) : undefined,
+          writeText: clipboard?.writeText ? (text) => clipboard.writeText(text) : undefined,
+          toast: (message) => showToast({ message, duration: 2000 }),
+          showLink,
+        },
+      );
     },
     previewImage({ urls, current }) {
       if (!urls.length) return;
