@@ -34,6 +34,7 @@ import { CONSENT_KEY, createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
 import { shareLink } from './share';
+import { watchWidgetControls } from './widgetNames';
 import Root from './Root.vue';
 
 /** The link to share, in a dialog, selected for copying by hand where no clipboard is at hand. */
@@ -408,6 +409,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     if (!isServiceFailure(error)) console.error(error);
   };
   vue.mount(mountPoint);
+  watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
   const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;
