@@ -167,6 +167,60 @@ async function audit(page: Page): Promise<Finding[]> {
   return found;
 }
 
+/**
+ * Controls on screen whose touch area is under 44 px either way. The area is the control's box,
+ * or the box of a positioned ::before/::after drawn around it, which is how small pills get theirs.
+ */
+async function smallTargets(page: Page, where: string): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const MIN = 44 - 0.5;
+    const scope = [
+      ...document.querySelectorAll('section.yc-page.is-top, .yc-privacy, .van-popup, .van-dialog'),
+    ];
+    const controls = new Set<Element>();
+    for (const root of scope)
+      for (const el of root.querySelectorAll(
+        'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="option"]',
+      ))
+        if (!el.closest('.van-overlay, [inert], [aria-hidden="true"]')) controls.add(el);
+    const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : NaN);
+    const areaOf = (el: Element) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (const which of ['::before', '::after']) {
+        const cs = getComputedStyle(el, which);
+        if (cs.content === 'none' || cs.position !== 'absolute') continue;
+        const host =
+          el instanceof HTMLElement && getComputedStyle(el).position !== 'static'
+            ? el
+            : (el as HTMLElement).offsetParent;
+        if (!host) continue;
+        const box = host.getBoundingClientRect();
+        const [t, r, b, l] = [cs.top, cs.right, cs.bottom, cs.left].map(px);
+        if ([t, r, b, l].some(Number.isNaN)) continue;
+        left = Math.min(left, box.left + l);
+        right = Math.max(right, box.right - r);
+        top = Math.min(top, box.top + t);
+        bottom = Math.max(bottom, box.bottom - b);
+      }
+      return { width: right - left, height: bottom - top };
+    };
+    const out: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const area = areaOf(el);
+      if (area.width >= MIN && area.height >= MIN) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16);
+      out.push(
+        `${Math.round(area.width)}x${Math.round(area.height)} ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${name}"`,
+      );
+    }
+    return [...new Set(out)];
+  });
+  return found.map((f) => `${where}: small target ${f}`);
+}
+
 function describeFindings(where: string, findings: Finding[]): string[] {
   return findings.flatMap((f) =>
     f.nodes.map(
@@ -176,7 +230,7 @@ function describeFindings(where: string, findings: Finding[]): string[] {
 }
 
 describe('accessibility', () => {
-  it('finds nothing serious on any of the 57 pages, signed in as the demo user', async () => {
+  it('finds nothing serious and no target under 44 px on any of the 57 pages, signed in as the demo user', async () => {
     expect(ROUTES).toHaveLength(57);
     const p = await phone(browser, { agreed: true });
     await p.context.addInitScript(
@@ -196,6 +250,7 @@ describe('accessibility', () => {
       await page.reload();
       await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(route.path);
       problems.push(...describeFindings(route.path, await audit(page)));
+      problems.push(...(await smallTargets(page, route.path)));
     }
     expect(problems).toEqual([]);
     p.clean();
@@ -210,12 +265,14 @@ describe('accessibility', () => {
     await openApp(page);
     await expect.poll(() => page.getByRole('dialog').first().isVisible()).toBe(true);
     problems.push(...describeFindings('privacy notice', await audit(page)));
+    problems.push(...(await smallTargets(page, 'privacy notice')));
     await page.getByRole('button', { name: '同意' }).first().tap();
     for (const route of ['/pages/login/login', '/pages/register/register', '/pages/user/index']) {
       await openApp(page, route);
       await page.reload();
       await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(route);
       problems.push(...describeFindings(`${route} signed out`, await audit(page)));
+      problems.push(...(await smallTargets(page, `${route} signed out`)));
     }
     expect(problems).toEqual([]);
     await p.context.close();
@@ -226,7 +283,10 @@ describe('accessibility', () => {
     const { page } = p;
     watchRequests(page);
     const problems: string[] = [];
-    const check = async (where: string) => problems.push(...describeFindings(where, await audit(page)));
+    const check = async (where: string) => {
+      problems.push(...describeFindings(where, await audit(page)));
+      problems.push(...(await smallTargets(page, where)));
+    };
     await register(page, freshPhone());
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '练习' }).tap();
     await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/test');
