@@ -4,8 +4,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES, TAB_BAR } from '../src/app.config';
-import { codeSign } from '../src/common/utils/digest';
-import { answerQuestion, baseUrl, freshPhone, launch, openApp, phone, register, topPage } from './support';
+import { answerQuestion, freshPhone, launch, openApp, phone, register, topPage } from './support';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -13,15 +12,6 @@ let browser: Browser;
 let token = '';
 /** Addresses with ids the seeded content holds, so that each page draws content, not its error. */
 let queries: Record<string, string> = {};
-
-async function call(path: string, body: unknown) {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: unknown };
-}
 
 function seededIds(): Record<string, string> {
   const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
@@ -62,11 +52,7 @@ function seededIds(): Record<string, string> {
 
 beforeAll(async () => {
   browser = await launch();
-  const phoneNumber = '13800138000';
-  await call('/base/login/sendSms', { phone: phoneNumber, sign: codeSign(phoneNumber) });
-  const login = await call('/base/login/login', { phone: phoneNumber, code: inject('smsCode') });
-  expect(login.code).toBe(200);
-  token = String(login.data);
+  token = inject('demoToken');
   queries = seededIds();
 });
 afterAll(async () => {
@@ -312,6 +298,59 @@ describe('accessibility', () => {
     await check('analysis');
     await topPage(page).getByRole('button', { name: '笔记' }).tap();
     await check('analysis, note');
+    expect(problems).toEqual([]);
+    p.clean();
+    await p.context.close();
+  });
+  it('finds nothing serious in the popups and dialogs, and shares by hand where nothing can be copied', async () => {
+    const p = await phone(browser, { agreed: true });
+    await p.context.addInitScript(
+      ([t]) => {
+        localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(t));
+        localStorage.setItem('yc:is_indexshow', '1');
+        localStorage.setItem('yc:area', JSON.stringify('山东省'));
+        // a plain-http address: no share sheet and no clipboard
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+        Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+      },
+      [token],
+    );
+    const { page } = p;
+    watchRequests(page);
+    const problems: string[] = [];
+    const shown = page.locator('.van-popup:visible, [role="dialog"]:visible').first();
+    const open = async (route: string, control: (top: ReturnType<typeof topPage>) => Promise<void>) => {
+      const [path] = route.split('?');
+      await openApp(page, route);
+      await page.reload();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(path);
+      await quiet(page);
+      await control(topPage(page));
+      await shown.waitFor();
+      problems.push(...describeFindings(`${route} with a popup`, await audit(page)));
+      problems.push(...(await smallTargets(page, `${route} with a popup`)));
+    };
+    const course = queries['/pages/jingpin/jingpinDetail'];
+
+    await open('/pages/index/index', (top) => top.getByRole('button', { name: '分享' }).tap());
+    const link = page.getByRole('dialog', { name: '复制链接' }).getByLabel('分享链接');
+    expect(await link.inputValue()).toMatch(/#\/pages\/index\/index$/);
+    expect(await page.getByText('链接已复制').count()).toBe(0);
+    await p.shot('a11y-share-by-hand');
+
+    await open('/pages/index/index', (top) => top.locator('.home-head__area').tap());
+    await open('/pages/index/search', (top) => top.locator('.search-lei').tap());
+    await open(`/pages/jingpin/jingpinDetail?${course}`, (top) =>
+      top.getByRole('button', { name: '分享' }).tap(),
+    );
+    await open(`/pages/jingpin/setOrder?${course}`, (top) =>
+      top.getByRole('button', { name: /优惠券/ }).tap(),
+    );
+    await open(`/pages/jingpin/setOrder?${course}`, (top) =>
+      top.getByRole('button', { name: '确认并支付' }).tap(),
+    );
+    await open('/pages/user/userinfo', (top) => top.getByRole('button', { name: '更换头像' }).tap());
+    await open('/pages_kemu/kemu/kemu', (top) => top.locator('.kemu-area').tap());
     expect(problems).toEqual([]);
     p.clean();
     await p.context.close();
