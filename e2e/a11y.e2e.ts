@@ -327,6 +327,13 @@ describe('accessibility', () => {
       await quiet(page);
       await control(topPage(page));
       await shown.waitFor();
+      // popups and their backdrops keep the place their widget gives them, whatever the page's rules
+      const placed = await page.evaluate(() =>
+        [...document.querySelectorAll('.van-overlay, .van-popup')]
+          .filter((el) => getComputedStyle(el).display !== 'none')
+          .map((el) => `${String(el.className).split(' ')[0]} ${getComputedStyle(el).position}`),
+      );
+      for (const place of placed) if (!place.endsWith(' fixed')) problems.push(`${route}: ${place}`);
       problems.push(...describeFindings(`${route} with a popup`, await audit(page)));
       problems.push(...(await smallTargets(page, `${route} with a popup`)));
     };
