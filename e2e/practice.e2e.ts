@@ -26,8 +26,9 @@ describe('the practice road', () => {
     await bank.getByText('国防与军队').tap();
     await expect.poll(() => path(page)).toBe('/pages/test/testShijuan');
     const paper = topPage(page);
-    await expect.poll(() => paper.getByText(/^1\/\d+$/).isVisible()).toBe(true);
-    const total = Number((await paper.getByText(/^1\/\d+$/).textContent())!.split('/')[1]);
+    // the counter reads 1/0 until the questions have arrived
+    await expect.poll(() => paper.getByText(/^1\/[1-9]\d*$/).isVisible()).toBe(true);
+    const total = Number((await paper.getByText(/^1\/[1-9]\d*$/).textContent())!.split('/')[1]);
     expect(total).toBe(20);
     await p.shot('practice-1-paper');
 

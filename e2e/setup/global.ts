@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { codeSign } from '../../src/common/utils/digest';
 import { E2E_CODE, startService } from './service';
 
 export { E2E_CODE };
@@ -10,6 +11,8 @@ declare module 'vitest' {
     baseUrl: string;
     dbFile: string;
     smsCode: string;
+    /** A sign-in of the seeded demo user, shared by the journeys that read its content. */
+    demoToken: string;
   }
 }
 
@@ -32,5 +35,27 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', service.address);
   project.provide('dbFile', service.dbFile);
   project.provide('smsCode', E2E_CODE);
+  project.provide('demoToken', await signInDemo(service.address));
   return () => service.close();
+}
+
+/**
+ * Signs the demo user in once: a code is good for one sign-in and the number may ask for one a
+ * minute, so journeys running side by side could not each sign it in.
+ */
+async function signInDemo(base: string): Promise<string> {
+  const phone = '13800138000';
+  const call = async (route: string, body: unknown) => {
+    const res = await fetch(`${base}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { code: number; data: unknown; msg?: string };
+  };
+  await call('/base/login/sendSms', { phone, sign: codeSign(phone) });
+  const login = await call('/base/login/login', { phone, code: E2E_CODE });
+  if (login.code !== 200 || typeof login.data !== 'string')
+    throw new Error(`demo sign-in failed: ${login.msg}`);
+  return login.data;
 }

@@ -61,13 +61,24 @@ export function createCodeRequest<K extends string>(options: Options<K>) {
     );
   }
 
+  // a second tap while the first request is out would be refused by the rate limit, and its
+  // failure toast would cover the sent code's countdown
+  let sending = false;
+
   async function getCode(): Promise<void> {
+    if (sending) return;
     const phone = options.phone();
     if (!isValidPhone(phone)) {
       shell.toast('请输入正确的手机号');
       return;
     }
-    const res = await attempt(api.sendCode({ phone, sign: codeSign(phone) }));
+    sending = true;
+    let res;
+    try {
+      res = await attempt(api.sendCode({ phone, sign: codeSign(phone) }));
+    } finally {
+      sending = false;
+    }
     if (!res) {
       // replaces the client's toast: the user only needs to know to try again
       shell.toast('发送失败，请重试');

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
+import { HOSTILE } from '../../shell/memory/service';
 import login from './login';
 import register from '../register/register';
 
@@ -139,6 +140,116 @@ describe.each([
     const { page, shell } = mount();
     page.openAgreement(which);
     expect(shell.routes).toEqual([{ verb: 'open', url }]);
+  });
+
+  describe('double taps', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('sends one code request for two taps while it is out, and toasts only its success', async () => {
+      const { page, shell, service } = mount();
+      page.state.form.phone = '13800138000';
+      const held = service.hold('sendCode');
+      const first = page.getCode();
+      await flush();
+      const second = page.getCode();
+      // the rate limit would refuse a second request
+      service.fail('sendCode', '发送太频繁');
+      held.release({ code: 200, msg: '', data: null });
+      await Promise.all([first, second]);
+      expect(service.count('sendCode')).toBe(1);
+      expect(shell.toasts.map((t) => t.title)).toEqual(['验证码已发送']);
+      expect(page.state.is_code).toBe(true);
+    });
+
+    it('takes a new code request once a refused one has come back', async () => {
+      const { page, service } = mount();
+      page.state.form.phone = '13800138000';
+      service.once('sendCode', { code: 500, msg: '服务繁忙' });
+      await page.getCode();
+      await page.getCode();
+      expect(service.count('sendCode')).toBe(2);
+      expect(page.state.is_code).toBe(true);
+    });
+
+    it('submits once for taps while the form is out and after it was accepted', async () => {
+      const { page, shell, service } = mount();
+      Object.assign(page.state, { isAgree: true });
+      page.state.form.phone = '13800138000';
+      page.state.form.code = '123456';
+      const held = service.hold(op);
+      const first = page.submit();
+      await flush();
+      await page.submit();
+      // a second submission would be refused: the number is taken or the code used up
+      service.fail(op, '该手机号已注册，请直接登录');
+      held.release({ code: 200, msg: '', data: 'tok-1' });
+      await first;
+      await flush();
+      // and during the wait before home replaces the page
+      await page.submit();
+      vi.advanceTimersByTime(500);
+      await page.submit();
+      await flush();
+      expect(service.count(op)).toBe(1);
+      expect(shell.toasts.map((t) => t.title)).toEqual([op === 'login' ? '登录成功' : '注册成功']);
+      expect(shell.storage.get('PRINT_TOKEN')).toBe('tok-1');
+    });
+
+    it('takes the form again after a refusal', async () => {
+      const { page, service } = mount();
+      Object.assign(page.state, { isAgree: true });
+      page.state.form.phone = '13800138000';
+      page.state.form.code = '000000';
+      service.once(op, { code: 500, msg: '验证码错误' });
+      await page.submit();
+      page.state.form.code = '123456';
+      await page.submit();
+      expect(service.count(op)).toBe(2);
+    });
+  });
+
+  // a success that brings nothing to sign in with is no success
+  it.each<[string, unknown]>([
+    ...(['dataNull', 'dataNumber', 'dataList', 'dataRecordOfNulls', 'noRows'] as const).map(
+      (kind): [string, unknown] => [kind, HOSTILE[kind]()],
+    ),
+    ['an empty token', { code: 200, msg: '', data: '' }],
+    ['a token of spaces', { code: 200, msg: '成功', data: '   ' }],
+    ['a token with a space', { code: 200, msg: '', data: 'tok en' }],
+    ['a token with a line break', { code: 200, msg: '', data: 'tok\nX-Other: 1' }],
+    ['a token as a number', { code: 200, msg: '', data: 1234567 }],
+  ])('stays signed out when the answer is %s', async (_case, answer) => {
+    const { page, shell, service } = mount();
+    service.reply(op, answer as Record<string, unknown>);
+    Object.assign(page.state, { isAgree: true });
+    page.state.form.phone = '13800138000';
+    page.state.form.code = '123456';
+    await page.submit();
+    await flush();
+    expect(shell.toasts.map((t) => t.title)).toEqual([
+      op === 'login' ? '登录失败，请重试' : '注册失败，请重试',
+    ]);
+    expect(shell.storage.snapshot()).toEqual({});
+    expect(shell.routes).toEqual([]);
+    expect(service.count('userInfo')).toBe(0);
+    // and the form may be sent again
+    service.ok(op, 'tok-2');
+    await page.submit();
+    expect(shell.storage.get('PRINT_TOKEN')).toBe('tok-2');
+  });
+
+  it.each([
+    ['spaces', '   '],
+    ['a full-width space and a tab', '\u3000\t'],
+  ])('says the fallback when msg is %s', async (_case, msg) => {
+    const { page, shell, service } = mount();
+    service.reply(op, { code: 200, msg, data: 'tok' });
+    Object.assign(page.state, { isAgree: true });
+    page.state.form.phone = '13800138000';
+    page.state.form.code = '123456';
+    await page.submit();
+    expect(shell.lastToast?.title).toBe(op === 'login' ? '登录成功' : '注册成功');
   });
 
   it('keeps the form after a refused request', async () => {

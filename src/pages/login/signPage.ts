@@ -11,11 +11,21 @@ export const REGISTER_PAGE = '/pages/register/register';
 export const RELAUNCH_DELAY = 1500;
 
 /**
+ * The token in a sign-in answer, or null when there is none fit to send back: it must be text,
+ * and it goes as it is into a request header, so no spaces or control characters.
+ */
+export function usableToken(data: unknown): string | null {
+  if (typeof data !== 'string') return null;
+  return /^[\x21-\x7e]+$/.test(data) ? data : null;
+}
+
+/**
  * Sign-in and registration: the same form and code request, differing only in these rows.
  * - `operation`: the service call that submits the form.
  * - `invitationCode`: whether the form carries the optional invitation code (sent as typed).
  * - `busy`: whether the page keeps a `loading` flag while the request is out.
  * - `success`: the toast on success, the service's message or the fallback; `icon: null` is text only.
+ * - `failure`: the toast when the service says yes but gives no token to sign in with.
  * - `home`: how the home page is reached; `after: 0` goes at once, otherwise after that many ms.
  * - `switchTo`: the link to the other page, relaunched, and the action name it keeps.
  */
@@ -27,6 +37,7 @@ export const VARIANTS = {
     invitationCode: false,
     busy: true,
     success: { fallback: '登录成功', icon: null },
+    failure: '登录失败，请重试',
     home: { verb: 'switchTab', after: 0 },
     switchTo: { prompt: '没有账号，', text: '去注册', url: REGISTER_PAGE, action: 'goRegister' },
   },
@@ -37,6 +48,7 @@ export const VARIANTS = {
     invitationCode: true,
     busy: false,
     success: { fallback: '注册成功', icon: 'success' },
+    failure: '注册失败，请重试',
     home: { verb: 'relaunch', after: RELAUNCH_DELAY },
     switchTo: { prompt: '已有账号，', text: '立即登录', url: LOGIN_PAGE, action: 'goLogin' },
   },
@@ -112,6 +124,9 @@ function setup(variant: SignVariant, { state, api, shell, storage, timers }: Pag
       : api.register({ phone, code: smsCode, invitationCode: invitationCode ?? '' });
   }
 
+  // 'sending' while the form is out; 'done' once signed in, until the home page replaces this one
+  let phase: 'idle' | 'sending' | 'done' = 'idle';
+
   function goHome() {
     const go = () => shell.nav[variant.home.verb](HOME_PAGE);
     if (variant.home.after > 0) timers.after(variant.home.after, go);
@@ -135,18 +150,27 @@ function setup(variant: SignVariant, { state, api, shell, storage, timers }: Pag
     getUserInfo: () => getUserInfo(api, storage),
 
     async submit() {
+      if (phase !== 'idle') return;
       const { phone, code: smsCode } = state.form;
       if (!checkSignForm(shell, { isAgree: state.isAgree, phone, code: smsCode })) return;
+      phase = 'sending';
       if (variant.busy) state.loading = true;
       let res;
       try {
         res = await attempt(send());
       } finally {
+        phase = 'idle';
         if (variant.busy) state.loading = false;
       }
       if (!res) return;
-      storage.write(USERTOKEN_KEY, asText(res.data));
-      const title = asText(res.msg) || variant.success.fallback;
+      const token = usableToken(res.data);
+      if (!token) {
+        shell.toast(variant.failure);
+        return;
+      }
+      phase = 'done';
+      storage.write(USERTOKEN_KEY, token);
+      const title = asText(res.msg).trim() || variant.success.fallback;
       if (variant.success.icon) shell.toast({ title, icon: variant.success.icon });
       else shell.toast(title);
       // the home page must not wait for the user record

@@ -22,6 +22,8 @@ import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
+import { shareLink } from './share';
+import { watchWidgetControls } from './widgetNames';
 import Root from './Root.vue';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
@@ -177,12 +179,21 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     requestPayment: (req) => payment.request(req),
     async share(data) {
       const url = `${location.origin}${location.pathname}#${data.path}`;
-      if (navigator.share) {
-        await navigator.share({ title: data.title, text: data.summary, url });
-      } else {
-        await navigator.clipboard?.writeText(url);
-        showToast({ message: '链接已复制', duration: 2000 });
-      }
+      const clipboard = navigator.clipboard as Clipboard | undefined;
+      await shareLink(
+        { title: data.title, summary: data.summary, url },
+        {
+          share: navigator.share ? (d) => navigator.share(d) : undefined,
+          writeText: clipboard?.writeText ? (text) => clipboard.writeText(text) : undefined,
+          toast: (message) => showToast({ message, duration: 2000 }),
+          // the dialog's code comes with the first dialog
+          showLink: (link) =>
+            void import('./dialog').then(
+              ({ showLinkDialog }) => showLinkDialog(link),
+              () => shell.toast('网络不可用，请稍后重试'),
+            ),
+        },
+      );
     },
     previewImage({ urls, current }) {
       if (!urls.length) return;
@@ -370,6 +381,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     if (!isServiceFailure(error)) console.error(error);
   };
   vue.mount(mountPoint);
+  watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
   const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;

@@ -1,0 +1,31 @@
+/**
+ * Vant draws a few controls without a name: the backdrop of a popup that closes on a tap is a
+ * focusable button, and so is a popup's close mark; a dialog points its aria-labelledby at no
+ * element. They are named where they appear, for every page at once, so no page has to remember it.
+ */
+const NAMES = [
+  // the backdrop folds the popup away; named apart from the popup's own 关闭 control
+  ['.van-overlay[role="button"]:not([aria-label])', '收起'],
+  ['.van-popup__close-icon:not([aria-label])', '关闭'],
+] as const;
+
+export function nameWidgetControls(root: ParentNode): void {
+  for (const [selector, name] of NAMES)
+    for (const el of root.querySelectorAll(selector)) el.setAttribute('aria-label', name);
+  // a dialog's aria-labelledby holds its title text rather than an id: name it by its header
+  for (const el of root.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const ref = el.getAttribute('aria-labelledby')!;
+    if (el.ownerDocument.getElementById(ref)) continue;
+    const title = el.querySelector('.van-dialog__header')?.textContent?.trim() || ref;
+    el.removeAttribute('aria-labelledby');
+    el.setAttribute('aria-label', title);
+  }
+}
+
+/** Names them now and whenever the document changes; gives the means to stop. */
+export function watchWidgetControls(doc: Document): () => void {
+  nameWidgetControls(doc);
+  const observer = new MutationObserver(() => nameWidgetControls(doc));
+  observer.observe(doc.body, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
