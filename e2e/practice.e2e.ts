@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freshPhone, launch, openApp, phone, topPage } from './support';
+import { freshPhone, launch, openApp, phone, swipe, topPage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,11 +53,24 @@ describe('the practice road', () => {
     expect(total).toBe(20);
     await p.shot('practice-1-paper');
 
-    // answer every question but the last by tapping its first option (or typing a short answer)
+    // answer every question but the last by tapping its first option (or typing a short answer);
+    // the first option is tapped twice in quick succession, which answers and moves on only once
+    const current = paper.locator('article.eng-q.is-current');
+    let doubleTapped = false;
     for (let i = 1; i < total; i++) {
-      const current = paper.locator('article.eng-q:not(.is-side)');
       const options = current.locator('.eng-opt');
-      if ((await options.count()) > 0) {
+      if ((await options.count()) > 0 && !doubleTapped) {
+        doubleTapped = true;
+        await expect.poll(() => options.first().isVisible()).toBe(true);
+        const box = (await options.first().boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForTimeout(130);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
+        await page.waitForTimeout(400);
+        expect(await paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
+        expect(await current.locator('.eng-opt.is-on').count()).toBe(0);
+      } else if ((await options.count()) > 0) {
         await options.first().tap();
       } else {
         await current.getByRole('textbox').fill('略');
@@ -84,6 +97,16 @@ describe('the practice road', () => {
     await expect.poll(() => report.getByText(`${wrong}题`).first().isVisible()).toBe(true);
     await p.shot('practice-3-report');
 
+    // the whole analysis: a swipe low on the screen, under the question's cards, moves on too
+    await report.getByRole('button', { name: '全部解析' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/jiexi');
+    const counter = () => topPage(page).locator('.ana-counter__num').textContent();
+    await expect.poll(counter).toBe(`1/${total}`);
+    await swipe(page, 300, 80, 790);
+    await expect.poll(counter).toBe(`2/${total}`);
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/baogao');
+
     // the wrong-only analysis: write a note and star the question
     await report.getByRole('button', { name: '错题解析' }).tap();
     await expect.poll(() => path(page)).toBe('/pages/test/jiexi');
@@ -91,6 +114,8 @@ describe('the practice road', () => {
     await analysis.getByRole('button', { name: '笔记' }).tap();
     await analysis.getByLabel('笔记内容').fill('先排除绝对化的选项');
     await analysis.getByRole('button', { name: '保存' }).tap();
+    // the editor closes once the service has stored the note; the notes list asks for it later
+    await expect.poll(() => analysis.getByLabel('笔记内容').isVisible()).toBe(false);
     await analysis.getByRole('button', { name: '收藏' }).first().tap();
     await expect
       .poll(() => analysis.getByRole('button', { name: '收藏' }).first().getAttribute('aria-pressed'))
@@ -116,8 +141,7 @@ describe('the practice road', () => {
     await expect.poll(() => path(page)).toBe('/pages/user/myshoucang');
     await topPage(page).getByText('国防与军队').tap();
     await expect.poll(() => path(page)).toBe('/pages/user/myshoucangtimuDetail');
-    const counter = topPage(page).locator('.ana-counter__num');
-    await expect.poll(async () => (await counter.textContent())?.replace(/\s/g, '')).toBe('1/1');
+    await expect.poll(counter).toBe('1/1');
     await p.shot('practice-6-favourite');
     await page.goBack();
     await page.goBack();

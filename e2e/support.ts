@@ -109,3 +109,19 @@ export async function advanceServiceClock(ms: number): Promise<void> {
   });
   if (!res.ok) throw new Error(`could not move the clock: ${res.status}`);
 }
+
+/** A quick horizontal swipe with one finger, from `fromX` to `toX` at height `y`, in about 150 ms. */
+export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let i = 1; i <= 5; i++) {
+    await page.waitForTimeout(25);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromX + ((toX - fromX) * i) / 5),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -51,7 +51,7 @@ async function render(
 
 const drawn = (w: Awaited<ReturnType<typeof render>>['wrapper']) => w.findAll('article.eng-q');
 const currentQuestion = (w: Awaited<ReturnType<typeof render>>['wrapper']) =>
-  w.find('article.eng-q:not(.is-side)');
+  w.find('article.eng-q.is-current');
 
 describe('answering view', () => {
   it('draws only the question shown and its neighbour of a long paper', async () => {
