@@ -5,7 +5,8 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', '.e2e-out/**'] },
+  // service/static/live holds MPEG-TS video segments, which share the .ts ending
+  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', '.e2e-out/**', 'service/static/live/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

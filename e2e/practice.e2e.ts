@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freshPhone, launch, openApp, phone, swipe, topPage } from './support';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerQuestion, freshPhone, launch, openShortcut, phone, register, swipe, topPage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,28 +11,6 @@ afterAll(async () => {
 });
 
 const path = (page: Page) => topPage(page).getAttribute('data-path');
-
-/** Registers a fresh number through the registration page and lands on the home tab. */
-async function register(page: Page, number: string) {
-  await openApp(page, '/pages/register/register');
-  const top = topPage(page);
-  await top.getByLabel('手机号').fill(number);
-  await top.getByRole('button', { name: '获取验证码' }).tap();
-  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
-  await top.getByLabel('验证码').fill(inject('smsCode'));
-  await top.getByRole('checkbox').tap();
-  await top.getByRole('button', { name: '立即注册' }).tap();
-  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/index/index');
-  await page.getByRole('button', { name: '不同意' }).tap();
-}
-
-/** Opens an entry of the practice tab's shortcut popup, which stays open behind the pages it opens. */
-async function openShortcut(page: Page, name: string) {
-  const tab = topPage(page);
-  const entry = tab.getByRole('button', { name, exact: true });
-  if (!(await entry.isVisible())) await tab.getByRole('button', { name: '更多' }).tap();
-  await entry.tap();
-}
 
 describe('the practice road', () => {
   it('answers a practice paper, reads the report and the wrong-only analysis, keeps a note and a favourite, and deletes the record', async () => {
@@ -54,30 +32,25 @@ describe('the practice road', () => {
     await p.shot('practice-1-paper');
 
     // answer every question but the last by tapping its first option (or typing a short answer);
-    // the first option is tapped twice in quick succession, which answers and moves on only once
-    const current = paper.locator('article.eng-q.is-current');
+    // the first choice question gets a quick double tap, which answers and moves on only once
+    const current = paper.locator('article.eng-q.is-current:not(.is-side)');
     let doubleTapped = false;
     for (let i = 1; i < total; i++) {
+      await current.waitFor();
       const options = current.locator('.eng-opt');
-      if ((await options.count()) > 0 && !doubleTapped) {
-        doubleTapped = true;
-        await expect.poll(() => options.first().isVisible()).toBe(true);
-        const box = (await options.first().boundingBox())!;
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        await page.waitForTimeout(130);
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
-        await page.waitForTimeout(400);
-        expect(await paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
-        expect(await current.locator('.eng-opt.is-on').count()).toBe(0);
-      } else if ((await options.count()) > 0) {
-        await options.first().tap();
-      } else {
-        await current.getByRole('textbox').fill('略');
-        await paper.getByRole('button', { name: '答题卡' }).tap();
-        await paper.getByRole('button', { name: new RegExp(`^第${i + 1}题`) }).tap();
+      if (doubleTapped || (await options.count()) === 0) {
+        await answerQuestion(paper, i, total);
+        continue;
       }
-      await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
+      doubleTapped = true;
+      const box = (await options.first().boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(130);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      // once the pane stands on the next question, it is still unanswered and nothing moved further
+      await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i + 1}、`);
+      expect(await paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
+      expect(await current.locator('.eng-opt.is-on').count()).toBe(0);
     }
     await paper.getByRole('button', { name: '答题卡' }).tap();
     await expect.poll(() => paper.getByRole('button', { name: /未答$/ }).count()).toBe(1);

@@ -40,7 +40,8 @@ describe('the app frame', () => {
     await declineLocation(page);
 
     const tabbar = page.getByRole('navigation', { name: '主导航' });
-    for (const [text, path, title] of TABS) {
+    // every tab but 我的课程, whose sign-in relaunch would come in the middle (see the end)
+    for (const [text, path, title] of TABS.filter(([t]) => t !== '我的课程')) {
       await tabbar.getByRole('button', { name: text }).tap();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#${path}`);
       await expect.poll(() => page.title()).toBe(title);
@@ -59,6 +60,12 @@ describe('the app frame', () => {
     await p.shot('about-on-top');
     await topPage(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/index/index');
+
+    // 我的课程 is personal: signed out, the service's 401 sends the learner to sign in
+    await tabbar.getByRole('button', { name: '我的课程' }).tap();
+    await expect
+      .poll(() => topPage(page).getAttribute('data-path'), { timeout: 5000 })
+      .toBe('/pages/login/login');
     p.clean();
     await p.context.close();
   });

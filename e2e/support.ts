@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 function chromePath(): string {
@@ -17,8 +18,8 @@ function chromePath(): string {
 
 export const OUT_DIR = path.resolve(import.meta.dirname, '../.e2e-out');
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
+function launchOptions() {
+  return {
     executablePath: chromePath(),
     args: [
       '--disable-background-networking',
@@ -26,7 +27,11 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 export interface Phone {
@@ -39,20 +44,54 @@ export interface Phone {
   clean(): void;
 }
 
+const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+} as const;
+
 /** A phone-sized touch context; `agreed` skips the privacy notice. */
 export async function phone(browser: Browser, options: { agreed?: boolean } = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  return wrap(await browser.newContext(PHONE), options);
+}
+
+/**
+ * A phone with a profile of its own on disk, as an installed app has (an ordinary context is
+ * incognito, where nothing can be installed). Closing its context closes its browser.
+ */
+export async function installedPhone(options: { agreed?: boolean } = {}): Promise<Phone> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...PHONE, ...launchOptions() });
+  context.on('close', () => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // the browser may still be writing its profile; the temporary folder is left for the system
+    }
   });
+  return wrap(context, options);
+}
+
+async function wrap(context: BrowserContext, options: { agreed?: boolean }): Promise<Phone> {
   if (options.agreed) await context.addInitScript(() => localStorage.setItem('yc-consent', '1'));
-  const page = await context.newPage();
   const errors: string[] = [];
+  // Anything the service's content policy blocks is a fault of the page, whether it shows or not.
+  await context.exposeBinding('__ycPolicyViolation', (_source, text: string) => {
+    errors.push(`content policy: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __ycPolicyViolation(text: string): void }).__ycPolicyViolation;
+      void report(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
@@ -83,13 +122,57 @@ export function baseUrl(): string {
 }
 
 /** Opens a route of the app by its address. */
-export async function openApp(page: Page, route = ''): Promise<void> {
-  await page.goto(`${baseUrl()}/${route ? `#${route}` : ''}`);
+export async function openApp(page: Page, route = '', base = baseUrl()): Promise<void> {
+  await page.goto(`${base}/${route ? `#${route}` : ''}`);
 }
 
 /** The page on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.yc-page.is-top');
+}
+
+/** The path of the page on top of the stack. */
+export const topPath = (page: Page) => topPage(page).getAttribute('data-path');
+
+/** Registers a fresh number through the registration page and lands on the home tab. */
+export async function register(page: Page, number: string): Promise<void> {
+  await openApp(page, '/pages/register/register');
+  const top = topPage(page);
+  await top.getByLabel('手机号').fill(number);
+  await top.getByRole('button', { name: '获取验证码' }).tap();
+  await expect.poll(() => top.getByRole('button', { name: /^\d+s$/ }).isVisible()).toBe(true);
+  await top.getByLabel('验证码').fill(inject('smsCode'));
+  await top.getByRole('checkbox').tap();
+  await top.getByRole('button', { name: '立即注册' }).tap();
+  await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('/pages/index/index');
+  await page.getByRole('button', { name: '不同意' }).tap();
+}
+
+/** Opens an entry of the practice tab's shortcut popup, which stays open behind the pages it opens. */
+export async function openShortcut(page: Page, name: string): Promise<void> {
+  const tab = topPage(page);
+  const entry = tab.getByRole('button', { name, exact: true });
+  if (!(await entry.isVisible())) await tab.getByRole('button', { name: '更多' }).tap();
+  await entry.tap();
+}
+
+/**
+ * Answers question `i` (from 1) of the answering page `paper` by its first option, or with a short
+ * text where it has none, and waits until question `i + 1` of `total` is shown.
+ */
+export async function answerQuestion(paper: Locator, i: number, total: number): Promise<void> {
+  // the question shown takes taps once the pane has stopped sliding onto it
+  const current = paper.locator('article.eng-q.is-current:not(.is-side)');
+  await current.waitFor();
+  const options = current.locator('.eng-opt');
+  if ((await options.count()) > 0) {
+    await options.first().tap();
+  } else {
+    await current.getByRole('textbox').fill('略');
+    await paper.getByRole('button', { name: '答题卡' }).tap();
+    await paper.getByRole('button', { name: new RegExp(`^第${i + 1}题`) }).tap();
+  }
+  await expect.poll(() => paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
 }
 
 let seq = 0;
@@ -100,9 +183,9 @@ export function freshPhone(): string {
   return `19${rand}${String(seq).padStart(2, '0')}`;
 }
 
-/** Moves the local service's clock forward. */
-export async function advanceServiceClock(ms: number): Promise<void> {
-  const res = await fetch(`${baseUrl()}/__e2e/advance`, {
+/** Moves the local service's clock forward (the shared one, or the one at `base`). */
+export async function advanceServiceClock(ms: number, base = baseUrl()): Promise<void> {
+  const res = await fetch(`${base}/__e2e/advance`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ms }),

@@ -30,3 +30,12 @@ for (const file of seen) {
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`initial JavaScript of the entry page: ${seen.size} file(s), ${kb(raw)}, ${kb(gz)} gzip`);
+let cssRaw = 0;
+let cssGz = 0;
+const sheets = [...html.matchAll(/href="\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]);
+for (const file of sheets) {
+  const buf = fs.readFileSync(path.join(dist, file));
+  cssRaw += buf.length;
+  cssGz += zlib.gzipSync(buf, { level: 9 }).length;
+}
+console.log(`entry stylesheet: ${sheets.length} file(s), ${kb(cssRaw)}, ${kb(cssGz)} gzip`);

@@ -2,15 +2,36 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { absoluteAddress, chinaDate } from './address';
 import type { User } from './auth';
+import type { ServiceContext } from './context';
+import { removeUploadFiles } from './uploads';
 
 /** A closed account can be restored by signing in for this long; then it is deleted. */
 export const CLOSED_ACCOUNT_KEPT_MS = 15 * 24 * 60 * 60 * 1000;
 
-/** Deletes the accounts closed long enough ago, with everything that belongs to them. */
-export function purgeClosedAccounts(db: Database, now: number): void {
-  db.prepare('DELETE FROM users WHERE closed_at IS NOT NULL AND closed_at <= ?').run(
-    now - CLOSED_ACCOUNT_KEPT_MS,
-  );
+type Accounts = Pick<ServiceContext, 'db' | 'uploadDir'>;
+
+/** Deletes accounts with everything that belongs to them, their uploaded pictures included. */
+function deleteAccounts(service: Accounts, where: string, ...values: unknown[]): void {
+  const { db } = service;
+  const names = db.transaction(() => {
+    const files = db
+      .prepare(`SELECT name FROM uploads WHERE user_id IN (SELECT id FROM users WHERE ${where})`)
+      .all(...values) as { name: string }[];
+    // The rows of every table that refers to users go with the user.
+    db.prepare(`DELETE FROM users WHERE ${where}`).run(...values);
+    return files.map((f) => f.name);
+  })();
+  removeUploadFiles(service.uploadDir, names);
+}
+
+/** Deletes the accounts closed long enough ago. */
+export function purgeClosedAccounts(service: Accounts, now: number): void {
+  deleteAccounts(service, 'closed_at IS NOT NULL AND closed_at <= ?', now - CLOSED_ACCOUNT_KEPT_MS);
+}
+
+/** Deletes one account at once, as registering the number anew does with a closed one. */
+export function deleteAccount(service: Accounts, userId: number): void {
+  deleteAccounts(service, 'id = ?', userId);
 }
 
 export interface Account {

@@ -25,6 +25,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code = 500,
+    /** The HTTP status; only a rate limit leaves 200, so that proxies and tools see it. */
+    readonly status = 200,
   ) {
     super(message);
   }
@@ -32,6 +34,11 @@ export class Refusal extends Error {
 
 export function refuse(message: string, code = 500): never {
   throw new Refusal(message, code);
+}
+
+/** A refusal for too many requests: HTTP 429 with the usual body. */
+export function tooMany(message: string): never {
+  throw new Refusal(message, 429, 429);
 }
 
 export const NOT_SIGNED_IN = '请先登录';

@@ -22,12 +22,21 @@ export function sha256(text: string): string {
 /** Starts a sign-in: the token text goes to the client, only its hash stays here. */
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256(token), userId, now, now);
   return token;
+}
+
+/**
+ * How stale `last_used_at` may get before a use writes it again: a token in steady use costs one
+ * write a minute, not one per request, and still expires within a minute of its lifetime.
+ */
+const LAST_USE_PRECISION_MS = 60 * 1000;
+
+/** Deletes the tokens unused for their lifetime. */
+export function removeExpiredTokens(db: Database, now: number, lifetimeMs: number): void {
+  db.prepare('DELETE FROM auth_tokens WHERE last_used_at <= ?').run(now - lifetimeMs);
 }
 
 /** Ends every sign-in of the account. */
@@ -35,22 +44,37 @@ export function revokeTokens(db: Database, userId: number): void {
   db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
 }
 
-const USER_COLUMNS = `u.id, u.phone, u.username, u.nickname, u.portrait, u.invitation_code AS invitationCode,
+const USER_COLUMNS = `t.last_used_at AS lastUsedAt, u.id, u.phone, u.username, u.nickname, u.portrait, u.invitation_code AS invitationCode,
   u.vip_until AS vipUntil, u.integral`;
 
-/** The caller's account, or null without a valid token. The header carries the bare token. */
+/**
+ * The caller's account, or null without a valid token. The header carries the bare token; a token
+ * unused for its lifetime is as unknown as one never issued.
+ */
 export function optionalUser(req: FastifyRequest): User | null {
   const header = req.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   // A token is 43 characters of base64url; anything else cannot match, so skip the lookup.
   if (!token || token.length > 128) return null;
-  const row = req.server.service.db
+  const { db, settings } = req.server.service;
+  const now = req.server.service.now();
+  const hash = sha256(token);
+  const row = db
     .prepare(
       `SELECT ${USER_COLUMNS} FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.closed_at IS NULL`,
     )
-    .get(sha256(token)) as User | undefined;
-  return row ?? null;
+    .get(hash) as (User & { lastUsedAt: number }) | undefined;
+  if (!row) return null;
+  if (now - row.lastUsedAt >= settings.tokenLifetimeMs) {
+    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.lastUsedAt >= LAST_USE_PRECISION_MS) {
+    db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  const { lastUsedAt: _lastUsedAt, ...user } = row;
+  return user;
 }
 
 /** The caller's account; without a valid token the operation answers 401. */

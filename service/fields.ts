@@ -73,3 +73,8 @@ export function phone(fields: Fields, name = 'phone'): string {
   if (!PHONE_PATTERN.test(value)) refuse('请输入正确的手机号', 400);
   return value;
 }
+
+/** A LIKE pattern (with ESCAPE '\\') that matches the text literally anywhere. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from './answer';
 import { absoluteAddress } from './address';
-import { integer, type Fields } from './fields';
+import { integer, optionalText, type Fields } from './fields';
 import { PREMIUM_BANK } from './routes/home';
 
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
@@ -155,6 +155,8 @@ export interface HandIn {
   whenUsed: number;
   /** An unfinished record of this user that the hand-in continues. */
   continues?: StoredRecord;
+  /** The client's key for this hand-in ('' when it sent none): stored with the record it makes. */
+  key?: string;
 }
 
 /** The history tab a record is listed under. */
@@ -181,7 +183,10 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
     isFinish: notNum === 0 ? 1 : 0,
   };
 
-  return db.transaction(() => {
+  const write = db.transaction(() => {
+    // another connection may have stored this key since the handler looked
+    const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
+    if (earlier !== undefined) return earlier;
     let id: number;
     if (h.continues) {
       id = h.continues.id;
@@ -248,8 +253,60 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
       item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
       if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
     });
+    if (h.key) {
+      db.prepare(
+        'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
+      ).run(h.userId, h.key, id, now);
+    }
     return id;
-  })();
+  });
+  return write.immediate();
+}
+
+const HAND_IN_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The hand-in's key, '' for a client that sends none. */
+export function handInKey(fields: Fields): string {
+  const key = optionalText(fields, 'handInKey', { label: '交卷标识', max: 64 });
+  if (key && !HAND_IN_KEY.test(key)) refuse('交卷标识格式不正确', 400);
+  return key;
+}
+
+/** The record that the user's hand-in with this key made, if one did. */
+export function keyedRecord(db: Database, userId: number, key: string): number | undefined {
+  const row = db
+    .prepare('SELECT record_id AS id FROM hand_in_keys WHERE user_id = ? AND hand_in_key = ?')
+    .get(userId, key) as { id: number } | undefined;
+  return row?.id;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Stores a hand-in once per key: a hand-in whose key is known answers the record it made, before
+ * any of the checks that its first arrival may have changed the answer of (a continued record is
+ * finished by then). `store` gets the key to pass on to `storeHandIn`.
+ */
+export function handInOnce(
+  db: Database,
+  userId: number,
+  fields: Fields,
+  store: (key: string) => number,
+): number {
+  const key = handInKey(fields);
+  const earlier = key ? keyedRecord(db, userId, key) : undefined;
+  if (earlier !== undefined) return earlier;
+  try {
+    return store(key);
+  } catch (error) {
+    // two arrived at once on two connections: the other one's record stands
+    const stored = key && isUniqueViolation(error) ? keyedRecord(db, userId, key) : undefined;
+    if (stored !== undefined) return stored;
+    throw error;
+  }
 }
 
 const round = (n: number) => Math.round(n * 100) / 100;

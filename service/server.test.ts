@@ -5,8 +5,10 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OPERATIONS, URL as PATHS, methodOf } from '../src/http/api';
 import { CLOSED_ACCOUNT_KEPT_MS } from './accounts';
+import { Refusal } from './answer';
 import { migrate, type Migration } from './db/migrate';
-import { PUBLIC_OPERATIONS } from './routes/define';
+import Fastify from 'fastify';
+import { PUBLIC_OPERATIONS, registerOperations } from './routes/define';
 import { buildServer } from './server';
 import { startService, type TestService } from './testing';
 import Database from 'better-sqlite3';
@@ -61,10 +63,23 @@ describe('routing', () => {
   it('answers 暂未开放 for an operation no route file implements yet', async () => {
     const s = await start();
     const token = await s.signIn('13922223333', { register: true });
-    expect(await s.call('GET', '/business/order/orderList', {}, token)).toMatchObject({
-      code: 500,
-      msg: '暂未开放',
-    });
+    // The same service with no route files at all.
+    const bare = Fastify();
+    bare.decorate('service', s.app.service);
+    bare.setErrorHandler((e: Refusal, _req, reply) => reply.send({ code: e.code, msg: e.message }));
+    registerOperations(bare, []);
+    const answer = async (authorization?: string) =>
+      (
+        await bare.inject({
+          method: 'GET',
+          url: '/business/order/orderList',
+          headers: authorization ? { authorization } : {},
+        })
+      ).json();
+    expect(await answer(token)).toMatchObject({ code: 500, msg: '暂未开放' });
+    // the token is checked first
+    expect((await answer()).code).toBe(401);
+    await bare.close();
   });
 
   it('answers an unknown path with a body the client can read', async () => {
@@ -173,7 +188,9 @@ describe('database', () => {
     });
     migrate(db, [step(1), step(2)]);
     migrate(db, [step(1), step(2), step(5)]);
-    expect(applied).toEqual(['m1', 'm2', 'm5']);
+    // a feature built beside another lands with a lower version after the higher one ran
+    migrate(db, [step(1), step(2), step(4), step(5)]);
+    expect(applied).toEqual(['m1', 'm2', 'm5', 'm4']);
     expect(() => migrate(db, [step(2), step(1)])).toThrow();
     db.close();
   });

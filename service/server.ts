@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -8,16 +10,28 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
 import { Refusal } from './answer';
-import type { ServiceContext, SmsGateway } from './context';
+import { normalisePublicBase } from './address';
+import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
-import { purgeClosedAccounts } from './accounts';
+import { clockStore } from './limits';
+import { registerLiveStreams } from './live';
 import { registerOperations } from './routes/define';
 import { ROUTE_MODULES } from './routes';
+import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
+import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
+import { registerPaymentNotify } from './buying/notify';
+import { createWxPayProvider, type Notifier } from './wxpay/provider';
+import { registerWxPayRoutes } from './wxpay/routes';
+import { sweep } from './sweep';
+import { UPLOAD_NAME } from './uploads';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -36,11 +50,41 @@ export interface ServerOptions {
   now?: () => number;
   /** Sets review mode in the configuration at start; left as stored when not given. */
   reviewMode?: boolean;
+  /** Our WeChat Pay merchant account; the local values where not given. */
+  merchant?: Partial<MerchantSettings>;
+  /** Base of the absolute addresses in answers, e.g. "https://yc.example"; relative when empty. */
+  publicBase?: string;
+  /** The web site's address, allowed by the content policy beside the service's own. */
+  siteUrl?: string;
+  tokenLifetimeMs?: number;
+  smsPerAddressHourly?: number;
+  smsPerMinute?: number;
+  writeLimit?: number;
+  /** How often expired tokens, codes, stale uploads and closed accounts are cleared. */
+  sweepEveryMs?: number;
+  /** Time a caller gets for its request line and headers, and for the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
+export const DEFAULT_SETTINGS = {
+  tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  smsPerAddressHourly: 10,
+  smsPerMinute: 30,
+  writeLimit: 20,
+} as const satisfies Omit<ServiceSettings, 'publicBase'>;
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
 /** JSON bodies are small forms; pictures go through the multipart upload. */
 const BODY_LIMIT = 64 * 1024;
+/** A caller gets this long for its request line and headers, and this long for the whole request. */
+const HEADERS_TIMEOUT_MS = 5_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** Hashed build output never changes under its name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const ROBOTS = 'User-agent: *\nDisallow: /base/\nDisallow: /business/\nDisallow: /uploads/\n';
 
 /** Messages for requests that never reach an operation. */
 function malformedMessage(error: FastifyError): string {
@@ -52,16 +96,51 @@ function malformedMessage(error: FastifyError): string {
       return '请求格式不受支持';
     case 'FST_REQ_FILE_TOO_LARGE':
       return '图片不能超过2MB';
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return '只能上传一张图片，不带其他内容';
     default:
       return '请求格式不正确';
   }
 }
 
+/** Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请重试']
+        : [400, '请求格式不正确'];
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ code: 400, msg, data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  // Read and drop what the caller still sends: closing with unread data would reset the connection
+  // before the answer arrives.
+  socket.resume();
+  setTimeout(() => socket.destroy(), 2_000).unref();
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const settings: ServiceSettings = {
+    publicBase: normalisePublicBase(options.publicBase),
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_SETTINGS.tokenLifetimeMs,
+    smsPerAddressHourly: options.smsPerAddressHourly ?? DEFAULT_SETTINGS.smsPerAddressHourly,
+    smsPerMinute: options.smsPerMinute ?? DEFAULT_SETTINGS.smsPerMinute,
+    writeLimit: options.writeLimit ?? DEFAULT_SETTINGS.writeLimit,
+  };
+  const siteUrl = normalisePublicBase(options.siteUrl);
   const db = openDatabase(options.dbFile);
   runSeeds(db, SEEDS, now());
-  purgeClosedAccounts(db, now());
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
   }
@@ -71,22 +150,73 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), `yc-uploads-${crypto.randomUUID()}`);
   fs.mkdirSync(uploadDir, { recursive: true });
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Requests are logged by the hook below, without query strings or headers.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // A caller that stalls in its headers or body is cut off after a few seconds, with an answer.
+    requestTimeout,
+    http: {
+      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: Math.min(1_000, requestTimeout / 4),
+    },
+    clientErrorHandler: answerClientError,
+  });
+
+  const merchant: MerchantSettings = {
+    ...LOCAL_MERCHANT,
+    ...Object.fromEntries(Object.entries(options.merchant ?? {}).filter(([, value]) => value)),
+  };
+  // The provider notifies a path of this service in process, and any other address over HTTP.
+  const notifier: Notifier = {
+    async deliver(url, body) {
+      const answer = url.startsWith('/')
+        ? (await app.inject({ method: 'POST', url, payload: body })).json()
+        : await (
+            await fetch(url, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+              signal: AbortSignal.timeout(5000),
+            })
+          ).json();
+      return (answer as { return_code?: unknown } | null)?.return_code === 'SUCCESS';
+    },
+  };
+  const wxpay = createWxPayProvider({
+    db,
+    now,
+    merchants: [{ mchId: merchant.mchId, appId: merchant.appId, key: merchant.key, name: merchant.name }],
+    notifier,
+    log: (message) => app.log.warn(message),
+  });
+
   const service: ServiceContext = {
     db,
     now,
     smsFixedCode: options.smsFixedCode || undefined,
     sms: options.sms ?? { send() {} },
     uploadDir,
+    settings,
+    merchant,
+    wxpay,
   };
-
-  const app = Fastify({
-    logger: options.logger ?? false,
-    // Requests are logged by the hook below, without query strings or headers.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
-  });
+  sweep(service);
   app.decorate('service', service);
-  app.addHook('onClose', async () => db.close());
+  const sweeper = setInterval(() => {
+    try {
+      sweep(service);
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'sweep failed');
+    }
+  }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   // An empty POST body is an operation without fields.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -102,7 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal)
-      return reply.code(200).send({ code: error.code, msg: error.message, data: null });
+      return reply.code(error.status).send({ code: error.code, msg: error.message, data: null });
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ code: 400, msg: malformedMessage(error), data: null });
     }
@@ -110,29 +240,76 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ code: 500, msg: '服务暂时不可用，请稍后再试', data: null });
   });
 
-  await app.register(fastifyMultipart, { limits: { files: 1, fields: 0, fileSize: 2 * 1024 * 1024 } });
-  await app.register(fastifyStatic, { root: path.join(HERE, 'static'), prefix: '/static/' });
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: false });
+  const sources = { publicBase: settings.publicBase, siteUrl };
+  await app.register(fastifyHelmet, helmetOptions(sources));
+  // Answers over 1 KB go out compressed; request bodies are taken as sent, never inflated.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+  await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
+  await app.register(fastifyMultipart, {
+    limits: { files: 1, fields: 1, parts: 2, fileSize: 2 * 1024 * 1024 },
+  });
+  // Our pictures are handed out by address for any page to show.
+  await app.register(fastifyStatic, {
+    root: path.join(HERE, 'static'),
+    prefix: '/static/',
+    setHeaders: (res) => res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin'),
+  });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // Only our own names; a stray file in the folder is not served.
+    allowedPath: (pathName) => UPLOAD_NAME.test(pathName.replace(/^\//, '')),
+    setHeaders: (res) => {
+      res.setHeader('Content-Security-Policy', UPLOAD_POLICY);
+      res.setHeader('Content-Disposition', 'inline');
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
+  });
+  const sitePolicy = sitePagePolicy(sources);
   for (const page of ['user_rule.html', 'secret_rule.html', 'site.css']) {
-    app.get(`/${page}`, (_req, reply) => reply.sendFile(page, path.join(HERE, 'site')));
+    app.get(`/${page}`, (_req, reply) =>
+      reply
+        .header('Content-Security-Policy', sitePolicy)
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .sendFile(page, path.join(HERE, 'site')),
+    );
   }
-  if (options.staticDir) {
+  app.get('/robots.txt', (_req, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS));
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  if (staticDir) {
+    const assets = path.join(staticDir, 'assets') + path.sep;
     await app.register(fastifyStatic, {
-      root: path.resolve(options.staticDir),
+      root: staticDir,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) =>
+        res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : 'no-cache'),
     });
   }
 
   registerOperations(app, ROUTE_MODULES);
+  registerLiveStreams(app);
+  registerPaymentNotify(app);
+  registerWxPayRoutes(app, wxpay);
 
   app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url.startsWith('/base/') || req.url.startsWith('/business/');
-    if (options.staticDir && req.method === 'GET' && !isApi) {
+    const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));
+    const isFile = /^\/(?:assets|static|uploads|live)\//.test(req.url);
+    if (staticDir && req.method === 'GET' && !isApi && !isFile) {
       // Client routes are the app's own; any page address opens the app.
-      return reply.sendFile('index.html', path.resolve(options.staticDir));
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', staticDir, { cacheControl: false });
     }
-    return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });
+    return reply.code(404).send({ code: 404, msg: isApi ? '接口不存在' : '文件不存在', data: null });
   });
 
   return app;

@@ -95,4 +95,6 @@ export async function startApp(app: AppContext, openFirst: () => void): Promise<
     if (res) globalData.is_pianshen = isReviewOn(res.data);
   });
   openFirst();
+  // hand-ins that waited for the network; its code is fetched after the first page's
+  void import('./common/outbox').then((m) => m.startOutbox(app)).catch(() => {});
 }

@@ -8,7 +8,10 @@ export interface Migration {
   up(db: Database): void;
 }
 
-/** Applies every migration newer than the database's version. */
+/**
+ * Applies, in list order, every migration this database has not recorded. Features are built side by
+ * side, so a lower version can land after a higher one was applied; it still runs.
+ */
 export function migrate(db: Database, migrations: readonly Migration[]): void {
   migrations.forEach((m, i) => {
     if (i > 0 && m.version <= migrations[i - 1].version) {
@@ -20,11 +23,12 @@ export function migrate(db: Database, migrations: readonly Migration[]): void {
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const current =
-    (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0;
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+  );
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
   for (const m of migrations) {
-    if (m.version <= current) continue;
+    if (applied.has(m.version)) continue;
     db.transaction(() => {
       m.up(db);
       record.run(m.version, m.name, new Date().toISOString());

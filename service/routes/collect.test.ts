@@ -62,7 +62,7 @@ describe('favourite questions', () => {
 
   it.each([
     [{ type: 1, targetId: 999999 }, '题目不存在'],
-    [{ type: 2, targetId: 1 }, '课程不存在'],
+    [{ type: 2, targetId: 999999 }, '课程不存在'],
     [{ type: 3, targetId: 1 }, '收藏类型超出范围'],
     [{ type: 1 }, '请填写收藏对象'],
   ])('refuses %j', async (fields, msg) => {
@@ -71,11 +71,24 @@ describe('favourite questions', () => {
 });
 
 describe('favourite courses', () => {
-  it('lists nothing while there are no courses', async () => {
-    expect(await s.call('GET', `${MY}collectCourse`, { pageNum: 1, pageSize: 10 }, alice)).toMatchObject({
-      code: 200,
-      rows: [],
-      total: 0,
+  const courses = (token: string) => s.call('GET', `${MY}collectCourse`, { pageNum: 1, pageSize: 10 }, token);
+
+  it("lists the caller's courses as course records, newest first, each with its courseId", async () => {
+    await collect(3, alice, 2);
+    s.advance(1000);
+    await collect(2, alice, 2);
+    await collect(5, bob, 2);
+    const { rows, total } = await courses(alice);
+    expect(total).toBe(2);
+    expect(rows!.map((r) => r.courseId)).toEqual([2, 3]);
+    expect(rows![0]).toMatchObject({
+      name: '时政特训',
+      teachType: 1,
+      priceSetting: expect.stringContaining('山东省'),
     });
+    expect(rows![0].id).not.toBe(rows![0].courseId);
+    expect((await courses(bob)).rows!.map((r) => r.courseId)).toEqual([5]);
+    await collect(2, alice, 2);
+    expect((await courses(alice)).rows!.map((r) => r.courseId)).toEqual([3]);
   });
 });

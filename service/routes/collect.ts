@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, page, refuse } from '../answer';
 import { integer, paging } from '../fields';
+import { COURSE_COLUMNS, courseView, type CourseRow } from '../courses';
 import { answeredQuestion, questionsByIds } from '../records';
 import { defineRoutes } from './define';
 
@@ -15,17 +16,10 @@ export function isCollected(db: Database, userId: number, type: number, targetId
     .get(userId, type, targetId);
 }
 
-/** Courses live in another feature's table, which may not exist yet. */
-function hasCourses(db: Database): boolean {
-  return !!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'courses'`).get();
-}
-
 function targetExists(db: Database, type: number, id: number): boolean {
-  if (type === COLLECT_TYPE.question) return !!db.prepare('SELECT 1 FROM questions WHERE id = ?').get(id);
-  return hasCourses(db) && !!db.prepare('SELECT 1 FROM courses WHERE id = ?').get(id);
+  const table = type === COLLECT_TYPE.question ? 'questions' : 'courses';
+  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id);
 }
-
-const camel = (name: string) => name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
 
 export const collect = defineRoutes({
   collect: ({ fields, user, service }) => {
@@ -78,23 +72,23 @@ export const collect = defineRoutes({
     );
   },
 
-  collectCourse: ({ fields, user, service }) => {
+  collectCourse: ({ fields, user, service, req }) => {
     const { db } = service;
     const { pageSize, offset } = paging(fields);
-    if (!hasCourses(db)) return page([], 0);
     const from = 'collects f JOIN courses c ON c.id = f.target_id WHERE f.user_id = ? AND f.type = 2';
     const rows = db
       .prepare(
-        `SELECT c.*, f.id AS collect_id FROM ${from} ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${COURSE_COLUMNS}, f.id AS collectId FROM ${from}
+         ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, pageSize, offset) as Record<string, unknown>[];
+      .all(user.id, pageSize, offset) as (CourseRow & { collectId: number })[];
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${from}`).get(user.id) as { total: number };
     // A favourite row is the course record, its own id as `id` and the course's as `courseId`.
     return page(
-      rows.map(({ collect_id, id, ...course }) => ({
-        ...Object.fromEntries(Object.entries(course).map(([k, v]) => [camel(k), v])),
-        id: collect_id,
-        courseId: id,
+      rows.map(({ collectId, ...course }) => ({
+        ...courseView(req, course),
+        id: collectId,
+        courseId: course.id,
       })),
       total,
     );

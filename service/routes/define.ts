@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATIONS, URL as PATHS, methodOf, type Operation } from '../../src/http/api';
 import type { Method } from '../../src/http/httpUtils';
-import { NOT_OPEN, refuse, type Answer } from '../answer';
+import { NOT_OPEN, Refusal, refuse, type Answer } from '../answer';
 import { optionalUser, requireUser, type User } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Fields } from '../fields';
@@ -30,6 +30,7 @@ export const PUBLIC_OPERATIONS = [
   'courseInfo',
   'courseChapter',
   'courseChapterDetails',
+  'commentList',
   'vipType',
   'news',
   'newsInfo',
@@ -49,6 +50,32 @@ export const PUBLIC_OPERATIONS = [
 export type PublicOperation = (typeof PUBLIC_OPERATIONS)[number];
 
 const isPublic = (name: ServiceOperation): boolean => (PUBLIC_OPERATIONS as readonly string[]).includes(name);
+
+/**
+ * Writes that cost the service real work or storage. Each user may call each of them
+ * `settings.writeLimit` times in `WRITE_WINDOW_MS`: bursts of taps pass, a flood does not.
+ */
+export const COSTLY_WRITES = [
+  'submitPractice',
+  'submitExam',
+  'submitAutoPaper',
+  'comment',
+  'editNote',
+  'collect',
+  'updateImg',
+  'buyDiscount',
+] as const satisfies readonly ServiceOperation[];
+
+export const WRITE_WINDOW_MS = 10_000;
+export const TOO_MANY_WRITES = '操作过于频繁，请稍后再试';
+
+const isCostly = (name: ServiceOperation): boolean => (COSTLY_WRITES as readonly string[]).includes(name);
+
+/** Counted per account; a call without a valid token is counted per address and then answers 401. */
+function writerKey(req: FastifyRequest): string {
+  const user = optionalUser(req);
+  return user ? `user:${user.id}` : `address:${req.ip}`;
+}
 
 /** What a handler gets. `user` is never null for a personal operation. */
 export interface Call<Op extends ServiceOperation> {
@@ -91,11 +118,18 @@ export function registerOperations(app: FastifyInstance, modules: readonly Route
   for (const name of handlers.keys()) {
     if (!ENDPOINTS.some((e) => e.name === name)) throw new Error(`operation ${name} is not in the catalogue`);
   }
+  const writeLimit = {
+    max: app.service.settings.writeLimit,
+    timeWindow: WRITE_WINDOW_MS,
+    keyGenerator: writerKey,
+    errorResponseBuilder: () => new Refusal(TOO_MANY_WRITES, 429, 429),
+  };
   for (const { name, method, path } of ENDPOINTS) {
     const handler = handlers.get(name);
     app.route({
       method,
       url: path,
+      config: isCostly(name) ? { rateLimit: writeLimit } : {},
       handler: async (req, reply) => {
         const user = isPublic(name) ? optionalUser(req) : requireUser(req);
         if (!handler) return refuse(NOT_OPEN);

@@ -29,7 +29,7 @@ describe('home content', () => {
         type: b.type,
         targetId: expect.any(Number),
       });
-      const picture = await get(new URL(b.img).pathname);
+      const picture = await get(new URL(b.img, 'http://service.test').pathname);
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toContain('image/svg+xml');
     }
@@ -80,7 +80,7 @@ describe('getConfig', () => {
     expect(about).toContain('&lt;p&gt;');
     expect(about).not.toContain('{{origin}}');
     for (const key of ['ych.wxzx', 'ych.syzw']) {
-      const picture = await get(new URL((await config(key)).data).pathname);
+      const picture = await get(new URL((await config(key)).data, 'http://service.test').pathname);
       expect(picture.statusCode).toBe(200);
     }
   });

@@ -9,6 +9,12 @@ import { order } from './order';
 import { practice } from './practice';
 import { papers } from './papers';
 import { collect } from './collect';
+import { courses } from './courses';
+import { lives } from './lives';
+import { combos } from './combos';
+import { news } from './news';
+import { coupons } from './coupons';
+import { points } from './points';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,4 +28,10 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   practice,
   papers,
   collect,
+  courses,
+  lives,
+  combos,
+  news,
+  coupons,
+  points,
 ];

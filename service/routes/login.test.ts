@@ -162,3 +162,97 @@ describe('register and login', () => {
     await fixed.close();
   });
 });
+
+describe('code limits and cleanup', () => {
+  const ask = (svc: TestService, phone: string, remoteAddress = '127.0.0.1') =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/base/login/sendSms',
+      payload: { phone, sign: signOf(phone) },
+      remoteAddress,
+    });
+  const numbers = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `1390000${String(1000 + from + i)}`);
+
+  it('sends a caller address only so many codes an hour, whatever the numbers', async () => {
+    const limited = await startService({ smsPerAddressHourly: 3 });
+    try {
+      for (const n of numbers(3)) expect((await ask(limited, n)).json().code).toBe(200);
+      const refused = await ask(limited, numbers(1, 3)[0]);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 429, msg: '获取验证码次数过多，请稍后再试', data: null });
+      expect((await ask(limited, numbers(1, 4)[0], '10.1.2.3')).json().code).toBe(200);
+      limited.advance(60 * 60_000);
+      expect((await ask(limited, numbers(1, 5)[0])).json().code).toBe(200);
+      expect(limited.inbox).toHaveLength(5);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sends only so many codes a minute from all callers together', async () => {
+    const limited = await startService({ smsPerMinute: 2 });
+    try {
+      const [a, b, c] = numbers(3);
+      expect((await ask(limited, a, '10.0.0.1')).json().code).toBe(200);
+      expect((await ask(limited, b, '10.0.0.2')).json().code).toBe(200);
+      const refused = await ask(limited, c, '10.0.0.3');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().msg).toBe('验证码发送繁忙，请稍后再试');
+      limited.advance(60_000);
+      expect((await ask(limited, c, '10.0.0.3')).json().code).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps only codes that can still be used, and request records for an hour', async () => {
+    const { db } = s.app.service;
+    const codes = () => db.prepare('SELECT phone FROM sms_codes ORDER BY phone').pluck().all();
+    const requests = () => db.prepare('SELECT COUNT(*) FROM sms_requests').pluck().get() as number;
+    await s.signIn(PHONE, { register: true });
+    expect(codes()).toEqual([]);
+    await s.codeFor(DEMO);
+    s.advance(61_000);
+    await s.codeFor(DEMO);
+    expect(codes()).toEqual([DEMO]);
+    s.advance(5 * 60_000 + 1);
+    await s.codeFor('13700001111');
+    expect(codes()).toEqual(['13700001111']);
+    expect(requests()).toBe(4);
+    s.advance(60 * 60_000);
+    await s.codeFor('13700002222');
+    expect(requests()).toBe(1);
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 24 * 60 * 60_000;
+  const userInfo = (token: string) => s.call('GET', '/base/general/userInfo', undefined, token);
+
+  it('keeps a token in use alive and answers 401 for one unused for 30 days', async () => {
+    const token = await s.signIn(PHONE, { register: true });
+    const idle = await s.signIn(PHONE);
+    for (let day = 0; day < 3; day++) {
+      s.advance(29 * DAY);
+      expect(await userInfo(token)).toMatchObject({ code: 200 });
+    }
+    expect(await userInfo(idle)).toEqual({ code: 401, msg: '请先登录', data: null });
+    s.advance(30 * DAY);
+    expect(await userInfo(token)).toMatchObject({ code: 401 });
+    expect(s.app.service.db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get()).toBe(0);
+  });
+
+  it('takes the lifetime from its setting', async () => {
+    const short = await startService({ tokenLifetimeMs: 60 * 60_000 });
+    try {
+      const token = await short.signIn(PHONE, { register: true });
+      short.advance(59 * 60_000);
+      expect((await short.call('GET', '/base/general/userInfo', undefined, token)).code).toBe(200);
+      short.advance(60 * 60_000);
+      expect((await short.call('GET', '/base/general/userInfo', undefined, token)).code).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});

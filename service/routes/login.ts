@@ -1,6 +1,8 @@
 import { ok, refuse } from '../answer';
-import { accountOfPhone, createAccount, purgeClosedAccounts } from '../accounts';
+import { accountOfPhone, createAccount, deleteAccount, purgeClosedAccounts } from '../accounts';
 import { issueToken } from '../auth';
+import { grantWelcomeCoupons } from '../buying/coupons';
+import { chinaDate } from '../chinaTime';
 import { optionalText, phone, text } from '../fields';
 import { consumeCode, sendCode } from '../sms';
 import { defineRoutes } from './define';
@@ -8,16 +10,16 @@ import { defineRoutes } from './define';
 const CODE = { label: '验证码', max: 16 };
 
 export const login = defineRoutes({
-  sendCode: ({ fields, service }) => {
+  sendCode: ({ fields, service, req }) => {
     const number = phone(fields);
-    sendCode(service, number, text(fields, 'sign', { label: '签名', max: 128 }));
+    sendCode(service, number, text(fields, 'sign', { label: '签名', max: 128 }), req.ip);
     return ok(null, '验证码已发送');
   },
 
   login: ({ fields, service }) => {
     const { db } = service;
     const now = service.now();
-    purgeClosedAccounts(db, now);
+    purgeClosedAccounts(service, now);
     const number = phone(fields);
     const code = text(fields, 'code', CODE);
     // Checked before the code is spent, so the same code can still register the number.
@@ -38,10 +40,12 @@ export const login = defineRoutes({
     const existing = accountOfPhone(db, number);
     if (existing && existing.closedAt === null) refuse('该手机号已注册，请直接登录');
     consumeCode(service, number, code);
+    // Registering anew gives up a closed account at once instead of after its grace period.
+    if (existing) deleteAccount(service, existing.id);
     const userId = db.transaction(() => {
-      // Registering anew gives up a closed account at once instead of after its grace period.
-      if (existing) db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
-      return createAccount(db, number, invitationCode, now);
+      const id = createAccount(db, number, invitationCode, now);
+      grantWelcomeCoupons(db, id, chinaDate(now), now);
+      return id;
     })();
     return ok(issueToken(db, userId, now), '注册成功');
   },

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLOSED_ACCOUNT_KEPT_MS } from '../accounts';
 import { startService, type TestService } from '../testing';
+import { UNUSED_UPLOAD_KEPT_MS, UNUSED_UPLOADS_KEPT } from '../uploads';
 
 const ALICE = '13911110001';
 const BOB = '13911110002';
@@ -21,7 +23,7 @@ const userOf = async (token: string) =>
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-function upload(token: string | undefined, bytes: Buffer, filename = 'me.png') {
+function upload(token: string | undefined, bytes: Buffer, filename = 'me.png', svc = s) {
   const boundary = 'yc-boundary';
   const body = Buffer.concat([
     Buffer.from(
@@ -31,7 +33,7 @@ function upload(token: string | undefined, bytes: Buffer, filename = 'me.png') {
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return s.app.inject({
+  return svc.app.inject({
     method: 'POST',
     url: '/base/system/updateImg',
     headers: {
@@ -69,6 +71,17 @@ describe('setUserInfo', () => {
     expect(answer.msg).toBe(msg);
   });
 
+  it.each(['小\u202E砚', '小\u2066砚', '小\u200F砚', '小\n砚', '小\u0000砚', '小\u007F砚'])(
+    'refuses the nickname %j, which would not read as stored',
+    async (nickname) => {
+      expect(await s.call('POST', '/business/my/setUserInfo', { nickname }, alice)).toMatchObject({
+        code: 400,
+        msg: '用户名不能包含控制字符或文字方向符号',
+      });
+      expect((await userOf(alice)).nickname).toBe('');
+    },
+  );
+
   it('sets a portrait uploaded by the caller, and not one uploaded by someone else', async () => {
     const mine = (await upload(alice, PNG)).json().data as string;
     const bobs = (await upload(bob, PNG)).json().data as string;
@@ -86,8 +99,8 @@ describe('updateImg', () => {
     const res = await upload(alice, PNG, '../../evil name.png');
     const address = res.json().data as string;
     expect(res.json().code).toBe(200);
-    expect(address).toMatch(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/);
-    const served = await s.app.inject({ method: 'GET', url: new URL(address).pathname });
+    expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await s.app.inject({ method: 'GET', url: address });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
@@ -107,6 +120,78 @@ describe('updateImg', () => {
 
   it('needs a sign-in', async () => {
     expect((await upload(undefined, PNG)).json()).toMatchObject({ code: 401, msg: '请先登录' });
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x', '上传内容格式不正确'],
+    [
+      'with a text field before the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--b--\r\n',
+      '只能上传一张图片，不带其他内容',
+    ],
+  ])('answers a body %s with 400', async (_case, type, payload, msg) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/base/system/updateImg',
+      headers: { 'content-type': type, authorization: alice },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('stored pictures', () => {
+  const onDisk = () => fs.readdirSync(s.uploadDir).sort();
+  const nameOf = (address: string) => address.split('/').pop()!;
+  const uploadOne = async (token: string) => (await upload(token, PNG)).json().data as string;
+
+  it('keeps the newest few pictures that are not the avatar, and the avatar', async () => {
+    const avatar = await uploadOne(alice);
+    await s.call('POST', '/business/my/setUserInfo', { portrait: avatar }, alice);
+    const others: string[] = [];
+    for (let i = 0; i < UNUSED_UPLOADS_KEPT + 2; i++) {
+      others.push(await uploadOne(alice));
+      s.advance(1000);
+    }
+    const bobs = await uploadOne(bob);
+    expect(onDisk()).toEqual([avatar, ...others.slice(2), bobs].map(nameOf).sort());
+    expect((await s.call('POST', '/business/my/setUserInfo', { portrait: others[0] }, alice)).msg).toBe(
+      '头像地址无效',
+    );
+    expect((await s.app.inject({ method: 'GET', url: others[0] })).statusCode).toBe(404);
+  });
+
+  it('removes pictures that did not become an avatar within a day, on a timer', async () => {
+    const swept = await startService({ sweepEveryMs: 20 });
+    try {
+      const token = await swept.signIn(ALICE, { register: true });
+      const avatar = (await upload(token, PNG, 'a.png', swept)).json().data as string;
+      await swept.call('POST', '/business/my/setUserInfo', { portrait: avatar }, token);
+      const spare = (await upload(token, PNG, 'b.png', swept)).json().data as string;
+      const files = () => fs.readdirSync(swept.uploadDir).sort();
+      swept.advance(UNUSED_UPLOAD_KEPT_MS - 60_000);
+      await new Promise((r) => setTimeout(r, 80));
+      expect(files()).toEqual([avatar, spare].map(nameOf).sort());
+      swept.advance(60_000);
+      await expect.poll(files, { timeout: 1000, interval: 20 }).toEqual([nameOf(avatar)]);
+    } finally {
+      await swept.close();
+    }
+  });
+
+  it("deletes a closed account's pictures with the account", async () => {
+    const avatar = await uploadOne(alice);
+    await s.call('POST', '/business/my/setUserInfo', { portrait: avatar }, alice);
+    const bobs = await uploadOne(bob);
+    await s.call('DELETE', '/business/my/logout', undefined, alice);
+    s.advance(CLOSED_ACCOUNT_KEPT_MS);
+    // any sign-in purges what is due
+    await s.signIn(BOB);
+    expect(onDisk()).toEqual([nameOf(bobs)]);
+    expect((await s.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(404);
   });
 });
 

@@ -4,9 +4,16 @@ import { revokeTokens } from '../auth';
 import type { ServiceContext } from '../context';
 import { optionalText, phone, text, type Fields } from '../fields';
 import { consumeCode } from '../sms';
+import { UPLOAD_NAME } from '../uploads';
 import { defineRoutes } from './define';
 
 const PROFILE_FIELDS = ['nickname', 'invitationCode', 'portrait'] as const;
+
+/**
+ * Control characters and the marks that reorder text: a name is shown to others and must read as
+ * it is stored, not break lines or turn "abc" into "cba".
+ */
+const UNSHOWABLE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 /** The stored form of a portrait: a picture this user uploaded here, or '' for the default. */
 function ownPortrait(service: ServiceContext, userId: number, value: string): string {
@@ -17,9 +24,11 @@ function ownPortrait(service: ServiceContext, userId: number, value: string): st
   } catch {
     return refuse('头像地址无效', 400);
   }
-  const name = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname)?.[1];
+  const name = /^\/uploads\/([^/]+)$/.exec(pathname)?.[1];
   const owned =
-    name && service.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
+    name &&
+    UPLOAD_NAME.test(name) &&
+    service.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
   if (!owned) refuse('头像地址无效', 400);
   return `/uploads/${name}`;
 }
@@ -39,6 +48,7 @@ export const my = defineRoutes({
     const change = profileChange(fields);
     if (change === 'nickname') {
       const nickname = optionalText(fields, 'nickname', { label: '用户名', max: 20 });
+      if (UNSHOWABLE.test(nickname)) refuse('用户名不能包含控制字符或文字方向符号', 400);
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
     } else if (change === 'invitationCode') {
       const code = optionalText(fields, 'invitationCode', { label: '邀请码', max: 32 });

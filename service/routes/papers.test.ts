@@ -271,6 +271,75 @@ describe('paper lists', () => {
     expect(rows!.every(keep as never)).toBe(true);
   });
 
+  it('lists more than ten past papers over both subject groups, newest year first', async () => {
+    const all = await list('examList', { type: 1, pageSize: 100 });
+    const kinds = await Promise.all(
+      [1, 2].map(
+        async (subjectsId) => (await list('examList', { type: 1, subjectsId, pageSize: 100 })).rows!,
+      ),
+    );
+    expect(all.total).toBeGreaterThan(10);
+    expect(kinds.map((rows) => rows.length > 0)).toEqual([true, true]);
+    expect(kinds[0].length + kinds[1].length).toBe(all.total);
+    expect(new Set(kinds[0].map((r) => r.subjectsType))).toEqual(new Set([1]));
+    expect(new Set(kinds[1].map((r) => r.subjectsType))).toEqual(new Set([2]));
+    const years = all.rows!.map((r) => r.year);
+    expect(years).toEqual([...years].sort((a, b) => b - a));
+    const [first, second] = [
+      await list('examList', { type: 1 }),
+      await list('examList', { type: 1, pageNum: 2 }),
+    ];
+    expect(first.rows!.length + second.rows!.length).toBe(all.total);
+  });
+
+  it.each(['%', '_', '\\', "'"])('takes %s in a paper name search as a plain character', async (title) => {
+    expect((await list('examList', { type: 2, title })).total).toBe(0);
+    buy(ALICE, 3);
+    expect((await list('myExamList', { title }, alice)).total).toBe(0);
+  });
+
+  it('prices mock papers by province, with some provinces left out', async () => {
+    const mock = (await list('examList', { type: 2, pageSize: 100 })).rows!;
+    const table = (id: number) => JSON.parse(mock.find((r) => r.id === id)!.priceSetting);
+    expect(mock.filter((r) => r.isTop === 1).length).toBeGreaterThan(1);
+    expect(table(24)['山东省']).toBeUndefined();
+    expect(table(24)['河南省']).toEqual({ salesPrice: 15.9, vipPrice: 9.9 });
+    expect(Object.keys(table(22))).toContain('山东省');
+    expect(table(22)['广东省']).toBeUndefined();
+  });
+
+  it('refuses the questions of a mock paper the caller does not own, and only those', async () => {
+    const asEngine = { examId: MOCK, recordId: '', isOptionChaos: 0 };
+    expect(await get('getExamTestPaper', asEngine, alice)).toMatchObject({
+      code: 500,
+      msg: '请先购买该试卷',
+    });
+    expect((await get('getExamTestPaper', { examId: MOCK }, alice)).data.examInfo).toMatchObject({
+      title: expect.any(String),
+      content: expect.stringContaining('<p>'),
+      isBuy: 0,
+    });
+    buy(ALICE, MOCK);
+    expect((await get('getExamTestPaper', asEngine, alice)).data.questionsList).toHaveLength(25);
+    expect(await get('getExamTestPaper', asEngine, bob)).toMatchObject({ code: 500, msg: '请先购买该试卷' });
+    expect(
+      (await get('getExamTestPaper', { examId: PAST, recordId: '' }, bob)).data.questionsList,
+    ).toHaveLength(25);
+  });
+
+  it('filters the owned papers by subject group and name, and keeps users apart', async () => {
+    for (const id of [3, 6, 7]) buy(ALICE, id);
+    buy(BOB, 1);
+    const names = async (fields: object, token: string) =>
+      (await list('myExamList', { type: 2, ...fields }, token)).rows!.map((r) => r.id).sort();
+    expect(await names({}, alice)).toEqual([3, 6, 7]);
+    expect(await names({ subjectsId: 1 }, alice)).toEqual([6, 7]);
+    expect(await names({ subjectsId: 2 }, alice)).toEqual([3]);
+    expect(await names({ title: '会计' }, alice)).toEqual([7]);
+    expect(await names({}, bob)).toEqual([1]);
+    expect((await list('myExamList', {})).code).toBe(401);
+  });
+
   it('lists the papers the caller owns, six to a page', async () => {
     for (const id of [1, 2, 3, 4, 5, 6, 7]) buy(ALICE, id);
     const first = await list('myExamList', { pageSize: 6 }, alice);

@@ -1,13 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ok, page, refuse } from '../answer';
-import { integer, optionalText, paging, type Fields } from '../fields';
+import { containsPattern, integer, optionalText, paging, type Fields } from '../fields';
 import {
   EXAM_PURCHASE_KIND,
   QUESTION_COLUMNS,
   answeredQuestion,
   collectedQuestions,
   continuedRecord,
+  handInOnce,
   paperQuestion,
   questionsByIds,
   readAnswers,
@@ -76,9 +77,11 @@ function examView(exam: ExamRow, owned: Set<number>) {
   return { ...row, isBuy: isOpen(exam, owned) ? 1 : 0 };
 }
 
-/** A LIKE pattern that matches the text literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const NOT_BOUGHT = '请先购买该试卷';
+
+/** Whether a paper request comes from the answering page, which needs the questions. */
+function asksForQuestions(fields: Fields): boolean {
+  return fields.recordId !== undefined;
 }
 
 interface TestPaperRow {
@@ -182,9 +185,19 @@ function subjectList(db: Database, fields: Fields) {
     .all(kind, kind) as { id: number; name: string }[];
 }
 
-export const papers = defineRoutes({
-  subjects: ({ fields, service }) => ok(subjectList(service.db, fields)),
+/** The filters both paper lists take: paper type, subject kind and words of the name. */
+function listFilters(fields: Fields) {
+  return {
+    type: integer(fields, 'type', { label: '试卷类型', min: 0, max: 2, fallback: 0 }),
+    // The lists call the subject kind subjectsId: 1 专业科目, 2 公共科目.
+    kind: integer(fields, 'subjectsId', { label: '科目类型', min: 0, max: 3, fallback: 0 }),
+    title: optionalText(fields, 'title', { label: '试卷名称', max: 50 }),
+  };
+}
 
+const FILTER_WHERE = `(? = 0 OR e.type = ?) AND (? = 0 OR e.subjects_type = ?) AND e.title LIKE ? ESCAPE '\\'`;
+
+export const papers = defineRoutes({
   questionsSubjects: ({ fields, service }) => ok(subjectList(service.db, fields)),
 
   autoPaper: ({ fields, user, service, req }) => {
@@ -214,8 +227,10 @@ export const papers = defineRoutes({
     const owned = ownedExams(db, user.id);
     const items = paperItems(db, exam.testPaperId);
     const paper = testPaperOf(db, exam.testPaperId)!;
-    // The detail page of a mock paper shows it before it is bought, without its questions.
     if (!isOpen(exam, owned)) {
+      // The answering page always sends its form with `recordId`; the mock paper's detail page
+      // sends the paper id alone, and may show the paper before it is bought, without questions.
+      if (asksForQuestions(fields)) refuse(NOT_BOUGHT);
       return ok({
         questionsList: [],
         examInfo: { ...examView(exam, owned), content: exam.content },
@@ -244,37 +259,45 @@ export const papers = defineRoutes({
 
   submitExam: ({ fields, user, service }) => {
     const { db } = service;
-    const examId = idField(fields, 'examId', '试卷');
-    const testId = examId ? 0 : idField(fields, 'testId', '试卷');
-    if (!examId && !testId) refuse('请选择试卷', 400);
-    let testPaperId: number;
-    let examName: string;
-    if (examId) {
-      const exam = examOf(db, examId);
-      if (!isOpen(exam, ownedExams(db, user.id))) refuse('请先购买该试卷');
-      testPaperId = exam.testPaperId;
-      examName = exam.title;
-    } else {
-      const paper = lessonPaperOf(db, testId);
-      testPaperId = paper.id;
-      examName = paper.title;
-    }
-    const record = continuedOn(db, user.id, fields, examId, testId);
-    const answers = readAnswers(fields, 'itemId');
-    const items = paperItems(db, testPaperId);
-    for (const id of answers.keys())
-      if (!items.some((i) => i.itemId === id)) refuse('答题内容与试卷不符', 400);
-    const whenUsed = integer(fields, 'whenUsed', { label: '用时', min: 0, max: 10 * 24 * 3600, fallback: 0 });
-    const id = storeHandIn(db, service.now(), {
-      userId: user.id,
-      kind: examId ? 'exam' : 'lesson',
-      examName,
-      examId,
-      testId,
-      entries: items.map((i) => ({ question: i.question, itemId: i.itemId, score: i.score })),
-      answers,
-      whenUsed,
-      continues: record,
+    const id = handInOnce(db, user.id, fields, (key) => {
+      const examId = idField(fields, 'examId', '试卷');
+      const testId = examId ? 0 : idField(fields, 'testId', '试卷');
+      if (!examId && !testId) refuse('请选择试卷', 400);
+      let testPaperId: number;
+      let examName: string;
+      if (examId) {
+        const exam = examOf(db, examId);
+        if (!isOpen(exam, ownedExams(db, user.id))) refuse(NOT_BOUGHT);
+        testPaperId = exam.testPaperId;
+        examName = exam.title;
+      } else {
+        const paper = lessonPaperOf(db, testId);
+        testPaperId = paper.id;
+        examName = paper.title;
+      }
+      const record = continuedOn(db, user.id, fields, examId, testId);
+      const answers = readAnswers(fields, 'itemId');
+      const items = paperItems(db, testPaperId);
+      for (const id of answers.keys())
+        if (!items.some((i) => i.itemId === id)) refuse('答题内容与试卷不符', 400);
+      const whenUsed = integer(fields, 'whenUsed', {
+        label: '用时',
+        min: 0,
+        max: 10 * 24 * 3600,
+        fallback: 0,
+      });
+      return storeHandIn(db, service.now(), {
+        userId: user.id,
+        kind: examId ? 'exam' : 'lesson',
+        examName,
+        examId,
+        testId,
+        entries: items.map((i) => ({ question: i.question, itemId: i.itemId, score: i.score })),
+        answers,
+        whenUsed,
+        continues: record,
+        key,
+      });
     });
     return ok(id, '提交成功');
   },
@@ -313,16 +336,13 @@ export const papers = defineRoutes({
 
   examList: ({ fields, user, service }) => {
     const { db } = service;
-    const type = integer(fields, 'type', { label: '试卷类型', min: 0, max: 2, fallback: 0 });
-    // The lists call the subject kind subjectsId: 1 专业科目, 2 公共科目.
-    const kind = integer(fields, 'subjectsId', { label: '科目类型', min: 0, max: 3, fallback: 0 });
-    const title = optionalText(fields, 'title', { label: '试卷名称', max: 50 });
+    const { type, kind, title } = listFilters(fields);
     const { pageSize, offset } = paging(fields);
-    const where = `(? = 0 OR e.type = ?) AND (? = 0 OR e.subjects_type = ?) AND e.title LIKE ? ESCAPE '\\'`;
+    const where = FILTER_WHERE;
     const values = [type, type, kind, kind, containsPattern(title)];
     const rows = db
       .prepare(
-        `SELECT ${EXAM_COLUMNS} FROM ${EXAM_FROM} WHERE ${where} ORDER BY e.is_top DESC, e.sort, e.id LIMIT ? OFFSET ?`,
+        `SELECT ${EXAM_COLUMNS} FROM ${EXAM_FROM} WHERE ${where} ORDER BY e.is_top DESC, e.year DESC, e.sort, e.id LIMIT ? OFFSET ?`,
       )
       .all(...values, pageSize, offset) as ExamRow[];
     const { total } = db.prepare(`SELECT COUNT(*) AS total FROM exams e WHERE ${where}`).get(...values) as {
@@ -337,12 +357,11 @@ export const papers = defineRoutes({
 
   myExamList: ({ fields, user, service }) => {
     const { db } = service;
-    const type = integer(fields, 'type', { label: '试卷类型', min: 0, max: 2, fallback: 0 });
-    const title = optionalText(fields, 'title', { label: '试卷名称', max: 50 });
+    const { type, kind, title } = listFilters(fields);
     const { pageSize, offset } = paging(fields, 6);
     const from = `${EXAM_FROM} JOIN user_purchases p ON p.target_id = e.id AND p.kind = ? AND p.user_id = ?`;
-    const where = `(? = 0 OR e.type = ?) AND e.title LIKE ? ESCAPE '\\'`;
-    const values = [EXAM_PURCHASE_KIND, user.id, type, type, containsPattern(title)];
+    const where = FILTER_WHERE;
+    const values = [EXAM_PURCHASE_KIND, user.id, type, type, kind, kind, containsPattern(title)];
     const rows = db
       .prepare(
         `SELECT ${EXAM_COLUMNS} FROM ${from} WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,

@@ -10,6 +10,7 @@ import {
   answeredQuestion,
   collectedQuestions,
   continuedRecord,
+  handInOnce,
   ownRecord,
   ownsPremiumBank,
   paperQuestion,
@@ -78,27 +79,38 @@ export function handInQuestions(
   now: number,
   name: (questions: readonly QuestionRow[]) => { examName: string; subjectsId: number; libraryId: number },
 ): number {
-  const record = continuedRecord(db, userId, fields, [kind]);
-  const answers = readAnswers(fields, 'questionsId');
-  const whenUsed = integer(fields, 'whenUsed', { label: '用时', min: 0, max: 10 * 24 * 3600, fallback: 0 });
-  let ids: number[];
-  if (record) {
-    ids = recordItems(db, record.id).map((i) => i.questionsId);
-    for (const id of answers.keys()) if (!ids.includes(id)) refuse('答题内容与试卷不符', 400);
-  } else {
-    ids = [...answers.keys()];
-    if (ids.length === 0) refuse('试卷没有题目，无法交卷');
-    if (ids.length > MAX_PAPER) refuse('题目数量超出范围', 400);
-  }
-  const questions = questionsByIds(db, ids);
-  if (questions.size !== ids.length) refuse('题目不存在');
-  const rows = ids.map((id) => questions.get(id)!);
-  if (rows.some((q) => q.libraryId === 1) && !ownsPremiumBank(db, userId)) refuse(PREMIUM_REQUIRED);
-  const entries: PaperEntry[] = rows.map((question) => ({ question, itemId: 0, score: question.score }));
-  const named = record
-    ? { examName: record.examName, subjectsId: record.subjectsId, libraryId: record.libraryId }
-    : name(rows);
-  return storeHandIn(db, now, { userId, kind, entries, answers, whenUsed, continues: record, ...named });
+  return handInOnce(db, userId, fields, (key) => {
+    const record = continuedRecord(db, userId, fields, [kind]);
+    const answers = readAnswers(fields, 'questionsId');
+    const whenUsed = integer(fields, 'whenUsed', { label: '用时', min: 0, max: 10 * 24 * 3600, fallback: 0 });
+    let ids: number[];
+    if (record) {
+      ids = recordItems(db, record.id).map((i) => i.questionsId);
+      for (const id of answers.keys()) if (!ids.includes(id)) refuse('答题内容与试卷不符', 400);
+    } else {
+      ids = [...answers.keys()];
+      if (ids.length === 0) refuse('试卷没有题目，无法交卷');
+      if (ids.length > MAX_PAPER) refuse('题目数量超出范围', 400);
+    }
+    const questions = questionsByIds(db, ids);
+    if (questions.size !== ids.length) refuse('题目不存在');
+    const rows = ids.map((id) => questions.get(id)!);
+    if (rows.some((q) => q.libraryId === 1) && !ownsPremiumBank(db, userId)) refuse(PREMIUM_REQUIRED);
+    const entries: PaperEntry[] = rows.map((question) => ({ question, itemId: 0, score: question.score }));
+    const named = record
+      ? { examName: record.examName, subjectsId: record.subjectsId, libraryId: record.libraryId }
+      : name(rows);
+    return storeHandIn(db, now, {
+      userId,
+      kind,
+      entries,
+      answers,
+      whenUsed,
+      continues: record,
+      key,
+      ...named,
+    });
+  });
 }
 
 /** The value met most often, the first of them on a tie. */

@@ -35,7 +35,7 @@ export interface ExamSeed {
   testPaperId: number;
 }
 
-interface PaperPlan {
+export interface PaperPlan {
   id: number;
   type: 1 | 2;
   title: string;
@@ -48,9 +48,11 @@ interface PaperPlan {
   isOptionChaos: 0 | 1;
   isTop?: 1;
   price?: [number, number];
+  /** Provinces with a price; every province when not given. */
+  soldIn?: readonly string[];
 }
 
-const PUBLIC = [1, 2, 3, 4, 5, 6, 7, 8];
+export const PUBLIC = [1, 2, 3, 4, 5, 6, 7, 8];
 
 const PLANS: readonly PaperPlan[] = [
   {
@@ -278,12 +280,12 @@ function draw(random: () => number, subjects: readonly number[], size: number): 
   return out;
 }
 
-function priceSetting([sales, vip]: [number, number]): string {
+function priceSetting([sales, vip]: [number, number], soldIn: readonly string[] = PROVINCES): string {
   // Three provinces pay a little more; the others pay the base price.
   const dearer = new Set(['北京市', '上海市', '广东省']);
   return JSON.stringify(
     Object.fromEntries(
-      PROVINCES.map((p) => [
+      soldIn.map((p) => [
         p,
         dearer.has(p)
           ? { salesPrice: Number((sales + 10).toFixed(1)), vipPrice: Number((vip + 10).toFixed(1)) }
@@ -311,11 +313,18 @@ function describe(plan: PaperPlan, items: readonly QuestionSeed[]): string {
   );
 }
 
-function build() {
-  const random = randomSource(2025);
+/**
+ * Test papers and exams of the plans, the in-class tests of `lessons` first; entry ids count on
+ * from `firstItemId` so that papers of several seeds never share one.
+ */
+export function buildPapers(
+  plans: readonly PaperPlan[],
+  options: { seed: number; firstItemId: number; lessons?: typeof LESSONS },
+) {
+  const random = randomSource(options.seed);
   const testPapers: TestPaperSeed[] = [];
   const exams: ExamSeed[] = [];
-  let itemId = 0;
+  let itemId = options.firstItemId - 1;
   const paper = (
     id: number,
     kind: TestPaperSeed['kind'],
@@ -335,11 +344,11 @@ function build() {
     });
   };
 
-  for (const l of LESSONS) {
+  for (const l of options.lessons ?? []) {
     const chosen = draw(random, [l.subject], 10);
     paper(l.lessonId, 'lesson', `随堂考试（第${l.lessonId}课）`, chosen, l.duration, l.isOptionChaos);
   }
-  for (const plan of PLANS) {
+  for (const plan of plans) {
     const chosen = draw(random, plan.subjects, plan.size);
     const testPaperId = 100 + plan.id;
     paper(testPaperId, 'exam', plan.title, chosen, plan.duration, plan.isOptionChaos);
@@ -352,7 +361,7 @@ function build() {
       content: describe(plan, chosen),
       year: plan.year,
       province: plan.province,
-      priceSetting: plan.price ? priceSetting(plan.price) : '',
+      priceSetting: plan.price ? priceSetting(plan.price, plan.soldIn) : '',
       isTop: plan.isTop ?? 0,
       testPaperId,
     });
@@ -360,6 +369,6 @@ function build() {
   return { testPapers, exams };
 }
 
-const built = build();
+const built = buildPapers(PLANS, { seed: 2025, firstItemId: 1, lessons: LESSONS });
 export const TEST_PAPERS: readonly TestPaperSeed[] = built.testPapers;
 export const EXAMS: readonly ExamSeed[] = built.exams;

@@ -8,7 +8,7 @@ import {
 } from '../records';
 import { DEMO_USER } from './accounts';
 import { randomSource } from './bank/build';
-import { EXAMS, TEST_PAPERS } from './papers';
+import { EXAMS, TEST_PAPERS, type ExamSeed, type TestPaperSeed } from './papers';
 import { QUESTIONS, SUBJECTS } from './questions';
 import type { Seed } from './run';
 
@@ -107,6 +107,47 @@ function demoHistory(db: Database, now: number): void {
   }
 }
 
+/** Writes test papers with their entries, and the exams that stand on them, sorted from `firstSort`. */
+export function insertPapers(
+  db: Database,
+  testPapers: readonly TestPaperSeed[],
+  exams: readonly ExamSeed[],
+  firstSort: number,
+): void {
+  const paper = db.prepare(
+    'INSERT OR IGNORE INTO test_papers (id, kind, title, duration, is_option_chaos) VALUES (?, ?, ?, ?, ?)',
+  );
+  const item = db.prepare(
+    'INSERT OR IGNORE INTO test_paper_items (id, test_paper_id, questions_id, sort, score) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const t of testPapers) {
+    paper.run(t.id, t.kind, t.title, t.duration, t.isOptionChaos);
+    t.items.forEach((i, sort) => item.run(i.id, t.id, i.questionsId, sort, i.score));
+  }
+
+  const exam = db.prepare(
+    `INSERT OR IGNORE INTO exams (id, type, subjects_type, title, intro, content, year, province, price_setting,
+       is_top, sort, test_paper_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  exams.forEach((e, i) =>
+    exam.run(
+      e.id,
+      e.type,
+      e.subjectsType,
+      e.title,
+      e.intro,
+      e.content,
+      e.year,
+      e.province,
+      e.priceSetting,
+      e.isTop,
+      firstSort + i,
+      e.testPaperId,
+    ),
+  );
+}
+
 export const practiceSeed: Seed = {
   name: 'practice',
   apply(db, now) {
@@ -140,38 +181,7 @@ export const practiceSeed: Seed = {
       );
     }
 
-    const paper = db.prepare(
-      'INSERT OR IGNORE INTO test_papers (id, kind, title, duration, is_option_chaos) VALUES (?, ?, ?, ?, ?)',
-    );
-    const item = db.prepare(
-      'INSERT OR IGNORE INTO test_paper_items (id, test_paper_id, questions_id, sort, score) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const t of TEST_PAPERS) {
-      paper.run(t.id, t.kind, t.title, t.duration, t.isOptionChaos);
-      t.items.forEach((i, sort) => item.run(i.id, t.id, i.questionsId, sort, i.score));
-    }
-
-    const exam = db.prepare(
-      `INSERT OR IGNORE INTO exams (id, type, subjects_type, title, intro, content, year, province, price_setting,
-         is_top, sort, test_paper_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    EXAMS.forEach((e, sort) =>
-      exam.run(
-        e.id,
-        e.type,
-        e.subjectsType,
-        e.title,
-        e.intro,
-        e.content,
-        e.year,
-        e.province,
-        e.priceSetting,
-        e.isTop,
-        sort,
-        e.testPaperId,
-      ),
-    );
+    insertPapers(db, TEST_PAPERS, EXAMS, 0);
 
     const owned = db.prepare(
       'INSERT OR IGNORE INTO user_purchases (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)',

@@ -125,4 +125,29 @@ describe('navigation stack', () => {
     await stack.settled();
     expect(stack.top!.route.query.title).toBe('用户&=');
   });
+
+  it('opens a deep-linked page first and builds the tab under it only on the way back', async () => {
+    const { stack, log, paths } = setup();
+    stack.openOver('/pages/index/search?name=deep', '/pages/index/index');
+    await stack.settled();
+    expect(paths()).toEqual(['/pages/index/search?deep']);
+    expect(stack.canGoBack()).toBe(true);
+    expect(log).toEqual(['load deep', 'show deep']);
+    stack.back();
+    await stack.settled();
+    expect(stack.entries.map((e) => e.route.path)).toEqual(['/pages/index/index']);
+    expect(stack.activeTab?.route.path).toBe('/pages/index/index');
+    expect(log.slice(2)).toEqual(['unload deep', 'load ?', 'show ?']);
+    expect(stack.canGoBack()).toBe(false);
+  });
+
+  it('keeps every tab page it built while others are shown', async () => {
+    const { stack } = setup();
+    stack.switchTab('/pages/index/index?name=home');
+    stack.switchTab('/pages/test/test?name=test');
+    stack.open('/pages/index/search?name=a');
+    await stack.settled();
+    expect(stack.allEntries.map((e) => e.route.query.name)).toEqual(['home', 'test', 'a']);
+    expect(stack.entries.map((e) => e.route.query.name)).toEqual(['test', 'a']);
+  });
 });

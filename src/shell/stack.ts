@@ -35,6 +35,8 @@ export interface StackOptions {
 export class NavStack implements Navigator {
   readonly tabs = new Map<string, StackEntry>();
   activeTab: StackEntry | null = null;
+  /** The tab a deep-linked page stands on before that tab was ever shown: created on the way back. */
+  pendingTab: string | null = null;
   pages: StackEntry[] = [];
   private nextKey = 1;
   private queue: Promise<void> = Promise.resolve();
@@ -48,6 +50,11 @@ export class NavStack implements Navigator {
 
   get top(): StackEntry | undefined {
     return this.pages[this.pages.length - 1] ?? this.activeTab ?? undefined;
+  }
+
+  /** Every live page: the tab pages (kept while the app runs), then the pages above the active tab. */
+  get allEntries(): StackEntry[] {
+    return [...this.tabs.values(), ...this.pages];
   }
 
   /** Resolves once every verb asked for so far has been carried out. */
@@ -83,6 +90,25 @@ export class NavStack implements Navigator {
     });
   }
 
+  /**
+   * Opens a page as the only page above `tabPath` without building that tab: the page asked for
+   * draws first, and the tab is created when going back first shows it.
+   */
+  openOver(url: string, tabPath: string): void {
+    this.enqueue(async () => {
+      const route = parseUrl(url);
+      if (this.opts.isTab(route.path)) return this.doSwitchTab(route);
+      const entry = await this.make(route);
+      if (!entry) return;
+      for (const page of this.pages.reverse()) this.unload(page);
+      this.pages = [entry];
+      if (this.activeTab) this.hide(this.activeTab);
+      else this.pendingTab = tabPath;
+      this.start(entry);
+      this.changed('push');
+    });
+  }
+
   relaunch(url: string): void {
     this.enqueue(async () => {
       const route = parseUrl(url);
@@ -94,6 +120,7 @@ export class NavStack implements Navigator {
       for (const tab of this.tabs.values()) this.unload(tab);
       this.tabs.clear();
       this.activeTab = null;
+      this.pendingTab = null;
       if (isTab) {
         this.tabs.set(route.path, entry);
         this.activeTab = entry;
@@ -115,6 +142,17 @@ export class NavStack implements Navigator {
         this.opts.onExit?.();
         return;
       }
+      if (this.pages.length === 1 && !this.activeTab && this.pendingTab) {
+        const tab = await this.make(parseUrl(this.pendingTab), true);
+        if (!tab) return;
+        this.unload(this.pages.pop()!);
+        this.tabs.set(tab.route.path, tab);
+        this.activeTab = tab;
+        this.pendingTab = null;
+        this.start(tab);
+        this.changed('pop');
+        return;
+      }
       const old = this.pages.pop()!;
       this.unload(old);
       this.show(this.top);
@@ -124,7 +162,10 @@ export class NavStack implements Navigator {
 
   /** True when "go back" closes a page rather than leaving the app. */
   canGoBack(): boolean {
-    return this.pages.length > 1 || (this.pages.length === 1 && this.activeTab !== null);
+    return (
+      this.pages.length > 1 ||
+      (this.pages.length === 1 && (this.activeTab !== null || this.pendingTab !== null))
+    );
   }
 
   setTitle(title: string): void {
@@ -146,6 +187,7 @@ export class NavStack implements Navigator {
     this.pages = [];
     if (this.activeTab && this.activeTab !== tab) this.hide(this.activeTab);
     this.activeTab = tab;
+    this.pendingTab = null;
     if (fresh) {
       this.tabs.set(route.path, tab);
       this.start(tab);

@@ -137,6 +137,35 @@ export interface PayOutcome {
   errMsg: string;
 }
 
+/**
+ * Records kept on the device in a store of their own, apart from `storage`, so the 401 reset leaves
+ * them alone. Every call may reject (private mode, a full disk); callers carry on without it.
+ */
+export interface DeviceStore {
+  /** The stored value, or undefined when the key is not set. */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** What a page shares: a route of the app, or the web address in `href` when one is given. */
+export interface ShareData {
+  title: string;
+  path: string;
+  summary?: string;
+  imageUrl?: string;
+  href?: string;
+  /** WeChat's target: a chat, or Moments. */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline';
+}
+
+export interface ImagePreview {
+  urls: string[];
+  /** Index into `urls` of the picture shown first. */
+  current: number;
+}
+
 export interface Shell {
   nav: Navigator;
   toast(options: ToastOptions | string): void;
@@ -160,11 +189,17 @@ export interface Shell {
    * `PayOutcome` (an Error carrying `errMsg`) when cancelled or failed.
    */
   requestPayment(req: PayRequest): Promise<PayOutcome>;
-  share(data: { title: string; path: string; summary?: string; imageUrl?: string }): Promise<void>;
+  share(data: ShareData): Promise<void>;
+  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
+  previewImage(options: ImagePreview): void;
   /** The shell's first-start privacy consent, kept apart from the app's storage. */
   consent: {
     agreedVersion(): string | null;
     ask(texts: PrivacyTexts): Promise<void>;
   };
   exitApp(): void;
+  /** Answers in progress and hand-ins waiting for the network. */
+  deviceStore: DeviceStore;
+  /** Calls `fn` whenever the device gets its network back. */
+  onOnline(fn: () => void): void;
 }

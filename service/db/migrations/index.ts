@@ -2,6 +2,20 @@ import type { Migration } from '../migrate';
 import { accounts } from './001-accounts';
 import { home } from './002-home';
 import { practice } from './003-practice';
+import { news } from './004-news';
+import { courses } from './005-courses';
+import { orders } from './006-orders';
+import { hardening } from './007-hardening';
+import { handInKeys } from './008-handin-keys';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
-export const MIGRATIONS: readonly Migration[] = [accounts, home, practice];
+export const MIGRATIONS: readonly Migration[] = [
+  accounts,
+  home,
+  practice,
+  news,
+  courses,
+  orders,
+  hardening,
+  handInKeys,
+];

@@ -102,26 +102,62 @@ describe('paged list', () => {
     expect(service.count('examRecord')).toBe(1);
   });
 
-  it('has no in-flight guard: two bottom events ask for two pages', async () => {
+  it('asks for one page at a time: a second bottom event while a page is on its way sends nothing', async () => {
     const { list, service } = setup(40);
     await list.load();
-    void list.nextPage();
-    void list.nextPage();
-    await flush();
+    const first = list.nextPage();
+    expect(await list.nextPage()).toBe('skipped');
+    await first;
+    await list.nextPage();
     expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 3]);
   });
 
-  it('refresh starts again from page 1 and a failure changes nothing', async () => {
-    const { list, state, service } = setup(15);
+  it('asks the failed page again instead of skipping it', async () => {
+    const { list, state, service } = setup(30);
     await list.load();
     service.fail('examRecord');
+    expect(await list.nextPage()).toBe('failed');
+    service.reply('examRecord', (req) => ({
+      code: 200,
+      rows: [{ id: `p${String(req.fields.pageNum)}` }],
+      total: 30,
+    }));
     await list.nextPage();
-    expect(state.list).toHaveLength(10);
-    expect(state.isLoading).toBe(true);
-    service.list('examRecord', [{ id: 99 }], 1);
-    await list.refresh();
-    expect(state.list).toEqual([{ id: 99 }]);
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 2]);
+    expect(state.list.at(-1)).toEqual({ id: 'p2' });
+  });
+
+  it('drops the answers of a superseded query, whatever order they arrive in', async () => {
+    const { list, state, service, query } = setup(0);
+    const old = service.hold('examRecord');
+    const fresh = service.hold('examRecord');
+    void list.load();
+    await flush();
+    void list.nextPage(); // skipped: page 1 is on its way
+    query.type = 2;
+    const refreshed = list.refresh();
+    await flush();
+    fresh.release({ code: 200, rows: [{ id: 'new' }], total: 1 });
+    expect(await refreshed).toBe('applied');
+    old.release({ code: 200, rows: [{ id: 'old' }], total: 30 });
+    await flush();
+    expect(state.list).toEqual([{ id: 'new' }]);
     expect(state.isLoading).toBe(false);
+    expect(service.sent('examRecord').map((r) => [r.fields.pageNum, r.fields.type])).toEqual([
+      [1, 1],
+      [1, 2],
+    ]);
+  });
+
+  it('never asks for a next page while a refresh is on its way', async () => {
+    const { list, service } = setup(40);
+    await list.load();
+    const held = service.hold('examRecord');
+    const refreshed = list.refresh();
+    await list.nextPage();
+    held.release();
+    await refreshed;
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 1]);
   });
 
   it.each([

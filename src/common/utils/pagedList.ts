@@ -27,41 +27,70 @@ export interface PagedListOptions<T> {
   keepTotal?: boolean;
 }
 
+/**
+ * What became of one load: its rows were added, the service failed, nothing was sent (guard, end
+ * of list, or a page already on its way), or the answer came for a query that was since replaced.
+ */
+export type LoadOutcome = 'applied' | 'failed' | 'skipped' | 'stale';
+
 export interface PagedList {
-  load(): Promise<void>;
-  nextPage(): Promise<void>;
-  refresh(): Promise<void>;
+  load(): Promise<LoadOutcome>;
+  nextPage(): Promise<LoadOutcome>;
+  refresh(): Promise<LoadOutcome>;
+  /** True while a page of the current query is on its way. */
+  readonly busy: boolean;
 }
 
 /**
  * Load appends `rows` until `total` is reached; next page asks for one more page while more may
- * exist; refresh starts again from page 1. There is deliberately no in-flight guard.
+ * exist; refresh starts again from page 1.
+ *
+ * Every refresh starts a new query: answers that arrive for an earlier one are dropped, so a list
+ * emptied by a tab change or "取消" never fills with the old rows. Next page sends nothing while a
+ * page of the current query is on its way (the page host asks again once the rows are drawn), and
+ * a failed next page gives its page number back, so no page is skipped when it is asked again.
  */
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
   const { state, query } = opts;
-  async function load(): Promise<void> {
-    if (opts.guard && !opts.guard()) return;
+  let generation = 0;
+  let inFlight: number | null = null;
+
+  async function load(): Promise<LoadOutcome> {
+    if (opts.guard && !opts.guard()) return 'skipped';
+    const mine = generation;
+    inFlight = mine;
     const res = await attempt(opts.fetch({ ...query }));
-    if (!res) return;
+    if (mine !== generation) return 'stale';
+    inFlight = null;
+    if (!res) return 'failed';
     const rows = asList(res.rows);
     const shaped = opts.map ? rows.map(opts.map).filter((r): r is T => r !== null) : (rows as T[]);
     state.list.push(...shaped);
     const total = asNumber(res.total, 0);
     if (state.list.length >= total) state.isLoading = false;
     if (opts.keepTotal) state.total = total;
+    return 'applied';
   }
+
   return {
     load,
     async nextPage() {
-      if (!state.isLoading) return;
+      if (!state.isLoading || inFlight === generation) return 'skipped';
       query.pageNum += 1;
-      await load();
+      const outcome = await load();
+      if (outcome === 'failed' || outcome === 'skipped') query.pageNum -= 1;
+      return outcome;
     },
     async refresh() {
+      generation += 1;
+      inFlight = null;
       query.pageNum = 1;
       state.list.splice(0);
       state.isLoading = true;
-      await load();
+      return load();
+    },
+    get busy() {
+      return inFlight === generation;
     },
   };
 }

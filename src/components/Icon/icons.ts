@@ -84,7 +84,16 @@ export const ICONS = {
   fire: {
     d: 'M12 3.5c.6 3.3 5 5.4 5 10a5 5 0 0 1-10 0c0-2.4 1.3-4 2.8-5.2.2 1.7 1 2.8 2.1 3.2.3-2.9-.6-5.3.1-8z',
   },
+  top: { d: 'M6 4.5h12M12 20V9M7.5 13.5L12 9l4.5 4.5' },
   calendar: { d: 'M4.5 6.5h15v13h-15zM4.5 10.5h15M8.5 4v4M15.5 4v4' },
+  fullscreen: { d: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5' },
+  fullscreenExit: { d: 'M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5' },
+  mute: { d: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM16 9.5l4.5 5M20.5 9.5l-4.5 5' },
+  playCircle: { d: 'M12 3.5a8.5 8.5 0 1 1 0 17 8.5 8.5 0 0 1 0-17zM10 8.5v7l5.5-3.5z' },
+  moments: {
+    d: 'M12 3.5a8.5 8.5 0 1 1 0 17 8.5 8.5 0 0 1 0-17zM12 8l3.9-2.25M15.46 10l3.9 2.25M15.46 14v4.5M12 16l-3.9 2.25M8.54 14l-3.9-2.25M8.54 10V5.5M12 8l3.46 2v4L12 16l-3.46-2v-4z',
+  },
+  live: { d: 'M4 6h16v11H4zM9 21h6M10 9.5v4.5l4-2.25z' },
 } as const satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof ICONS;

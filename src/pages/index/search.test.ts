@@ -90,6 +90,37 @@ describe('question search', () => {
     expect(shell.routes).toEqual([]);
   });
 
+  it.each([
+    ['取消', (page: any) => page.cancel(), 0, []],
+    ['a tab change', (page: any) => page.changeTab(2), 7, [2]],
+    ['a subject change', (page: any) => page.chooseLei({ name: '专业科目', id: 1 }), 7, ['']],
+  ])('drops a search answer that arrives after %s', async (_name, change, total, libraries) => {
+    const { page, service } = mountPage(search);
+    const late = service.hold('searchQuestions');
+    page.state.pages.title = '行政';
+    page.search();
+    await flush();
+    service.reply('searchQuestions', (req) => ({
+      code: 200,
+      rows: Array.from({ length: 7 }, (_, i) => ({
+        id: 100 + i,
+        type: 1,
+        title: `${String(req.fields.libraryId)}题`,
+      })),
+      total: 7,
+    }));
+    change(page);
+    await flush();
+    late.release(hits(198)({ fields: { pageNum: 1, pageSize: 10 } } as unknown as SentRequest));
+    await flush();
+    expect(page.state.list).toHaveLength(total);
+    expect(page.state.total).toBe(total);
+    expect(
+      page.state.list.map((r) => r.title.replace('题', '')).filter((v, i, a) => a.indexOf(v) === i),
+    ).toEqual(libraries.map(String));
+    expect(page.state.searching).toBe(false);
+  });
+
   it('lists a stem with markup as plain text', async () => {
     const { page } = mountPage(search, {
       before: (shell) =>

@@ -66,7 +66,10 @@ export interface VariantRow {
    * the identity that tells rows apart across pages; `leaves` what takes a question off the list
    * (deleting it here, removing its favourite, emptying its note).
    */
-  readonly resume: { readonly key: 'id' | 'questionsId'; readonly leaves: 'trash' | 'unstar' | 'emptyNote' } | null;
+  readonly resume: {
+    readonly key: 'id' | 'questionsId';
+    readonly leaves: 'trash' | 'unstar' | 'emptyNote';
+  } | null;
 }
 
 export const VARIANTS = {

@@ -20,7 +20,7 @@ function row(n: number) {
   };
 }
 
-async function render(def: typeof jiexi, before: Parameters<typeof mountPage>[1]['before']) {
+async function render(def: typeof jiexi, before: NonNullable<Parameters<typeof mountPage>[1]>['before']) {
   const mounted = mountPage(def, { query: { id: '3' }, before });
   await flush();
   const wrapper = mount(AnalysisView, {

@@ -1,5 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { attempt, isUnset } from '../../http/httpUtils';
+import { attemptHandIn, newHandInKey } from '../../common/outbox';
 import type { Operation } from '../../http/api';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
@@ -8,6 +9,7 @@ import { UnchangeContent } from '../../common/utils/richText';
 import { definePage, type PageInstance, type TimerHandle } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
+import { draftPaperKey, keepHandIn, openDraft, tellSaved, type Draft, type DraftSession } from './drafts';
 
 /**
  * The paper-answering engine. Four routes share this one model; everything in which they differ
@@ -115,6 +117,8 @@ export const CLOSE_TEXT = '确定要退出本次考试?';
  * motion (a quick second tap of a double tap), so no option takes it.
  */
 export const SLIDE_MS = 250;
+/** The clock writes the draft this often, in ticks. */
+export const DRAFT_EVERY_TICKS = 3;
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 export interface OptionPair {
@@ -341,7 +345,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
 
   return definePage({
     state: engineState,
-    setup({ state, api, shell, storage, timers }) {
+    setup({ state, api, shell, storage, timers, serviceBase }) {
       let handingIn = false;
       let sliding: TimerHandle | null = null;
 
@@ -353,21 +357,50 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           state.settled = state.huaNum;
         });
       }
+      let clock: Clock | null = null;
+      // the paper kept on the device: written from the first answer on
+      let drafts: DraftSession | null = null;
+      let answeredOnce = false;
+      let closed = false;
+      /** The key of this paper's hand-in once it waits in the outbox. */
+      let waitingKey = '';
 
       function replaceAt(p: number, patch: Partial<QuestionRecord>): void {
         const q = state.list[p];
         if (q) state.list[p] = markRaw({ ...q, ...patch });
       }
 
-      function startClock(): void {
-        let clock = startingClock(variant.clock, state.testPaper.duration, state.form.whenUsed);
+      function keepDraft(): void {
+        answeredOnce = true;
+        drafts?.save();
+      }
+
+      function startClock(from?: Clock): void {
+        clock = from ?? startingClock(variant.clock, state.testPaper.duration, state.form.whenUsed);
+        if (clock.stopped) return;
+        let ticks = 0;
         const handle = timers.every(1000, () => {
-          const next = clockTick(clock);
+          const next = clockTick(clock!);
           clock = next;
           state.daojishi = next.text;
           state.form.whenUsed = next.whenUsed;
           if (next.stopped) handle.stop();
+          if (answeredOnce && (++ticks % DRAFT_EVERY_TICKS === 0 || next.stopped)) drafts?.save();
         });
+      }
+
+      /** Goes on with a kept draft: its questions and option order, answers, position and clock. */
+      function restore(draft: Draft): void {
+        state.examInfo = draft.examInfo;
+        state.testPaper = draft.testPaper;
+        state.list = draft.list.map((q) => markRaw(q));
+        state.huaNum = draft.huaNum;
+        state.settled = state.huaNum;
+        state.daojishi = draft.daojishi;
+        state.form.whenUsed = draft.clock.whenUsed;
+        state.status = 'ready';
+        answeredOnce = true;
+        startClock(draft.clock);
       }
 
       const page = {
@@ -382,6 +415,22 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           );
           if (variant.header === 'subject') state.titleText = subjectTitle(state.form.subjectsId);
           else if (variant.sendsTitle) state.titleText = variant.header;
+
+          drafts = await openDraft({
+            app: { shell, storage, serviceBase },
+            paper: draftPaperKey(name, variant, state.form),
+            snapshot: () => ({
+              list: state.list,
+              huaNum: state.huaNum,
+              clock: clock ?? startingClock(variant.clock, state.testPaper.duration, state.form.whenUsed),
+              daojishi: state.daojishi,
+              examInfo: state.examInfo,
+              testPaper: state.testPaper,
+            }),
+            closed: () => closed,
+          });
+          if (closed) return;
+          if (drafts.restored) return restore(drafts.restored);
 
           const res = await attempt(api[variant.load]({ ...toRaw(state.form) }));
           if (!res) {
@@ -437,11 +486,19 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           const daan = xuanze(kindOf(variant, q), q.daan, x);
           if (daan !== q.daan) replaceAt(p, { daan });
           page.onSwipeLeft();
+          keepDraft();
         },
 
         /** Every keystroke of a short answer. */
         setDaan(p: number, text: string) {
           replaceAt(p, { daan: typeof text === 'string' ? text : '' });
+          keepDraft();
+        },
+
+        onUnload() {
+          closed = true;
+          // left by the back gesture: the paper stays on the device as it was
+          if (answeredOnce) drafts?.save();
         },
 
         onSwipeLeft() {
@@ -515,17 +572,33 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         async jiaojuan() {
           // a second tap while the first hand-in is on its way would store the paper twice
           if (handingIn) return;
+          if (waitingKey) return tellSaved(shell);
           state.form.answerList = buildAnswerList(variant, state.list);
           state.form.isFinish = state.list.every(page.answered) ? 1 : 0;
           const body: Rec = { ...toRaw(state.form) };
           if (variant.sendsTitle && state.titleText) body.title = state.titleText;
           const op =
             variant.subjectForm && String(state.form.type) === '2' ? variant.handInContinued : variant.handIn;
+          // made when the learner hands in, so the service stores this hand-in once however often it is sent
+          const key = newHandInKey();
+          body.handInKey = key;
           handingIn = true;
-          const res = await attempt(api[op](body));
-          handingIn = false;
-          if (!res) return;
-          shell.nav.replace(buildUrl('/pages/test/baogao', { id: asText(res.data) }));
+          try {
+            const { res, unreachable } = await attemptHandIn(api[op](body));
+            if (res) {
+              drafts?.drop();
+              shell.nav.replace(buildUrl('/pages/test/baogao', { id: asText(res.data) }));
+              return;
+            }
+            // a refusal shows its message (the client's toast) and the draft stays for another try
+            const app = { shell, storage, serviceBase };
+            if (unreachable && (await keepHandIn({ app, session: drafts, op, body, key }))) {
+              waitingKey = key;
+              if (!closed) shell.nav.back();
+            }
+          } finally {
+            handingIn = false;
+          }
         },
 
         tuichu() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
-import { HOSTILE_KINDS, type SentRequest } from '../../shell/memory/service';
+import { HOSTILE_KINDS, type Held, type SentRequest } from '../../shell/memory/service';
 import history from './history';
 import { historyRoute } from './historyRoute';
 
@@ -118,6 +118,22 @@ describe('practice history', () => {
     await flush();
     expect(service.last('examRecord')!.fields).toEqual({ type: 2, pageSize: 10, pageNum: 1 });
     expect(page.state.list.map((r) => r.id)).toEqual([100, 101]);
+  });
+
+  it('drops the practice answer that arrives after a switch to the exam tab', async () => {
+    let late!: Held;
+    const { page, service } = mountPage(history, {
+      before: (shell) => (late = shell.service.hold('examRecord')),
+    });
+    await flush();
+    service.reply('examRecord', () => ({ code: 200, rows: [record(900, { type: 2 })], total: 1 }));
+    page.changeTab(2);
+    await flush();
+    late.release(pagesOf(25)({ fields: { pageNum: 1, pageSize: 10 } } as unknown as SentRequest));
+    await flush();
+    expect(page.state.list.map((r) => r.id)).toEqual([900]);
+    expect(page.state.isLoading).toBe(false);
+    expect(page.state.loaded).toBe(true);
   });
 
   it('keeps the ticks when the edit mode is cancelled', async () => {

@@ -64,8 +64,8 @@ export default definePage({
     /** Empties the list at once and asks for page 1. */
     async function reload() {
       state.loaded = false;
-      await paged.refresh();
-      state.loaded = true;
+      // an answer for the tab that was left says nothing about this one
+      if ((await paged.refresh()) !== 'stale') state.loaded = true;
     }
 
     return {

@@ -1,15 +1,17 @@
 import { attempt } from '../../http/httpUtils';
 import { DEFAULT_PROVINCE } from '../../App';
-import { field } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
+import {
+  bankPrice,
+  DEFAULT_BANK_PRICE,
+  ownsBank,
+  PREMIUM_LIBRARY,
+  type BankPrice,
+  type FoldKey,
+} from './bank';
 
-/** Question banks by `libraryId`: the premium bank needs a purchase, the practice bank is free. */
-export const PREMIUM_LIBRARY = 1;
-export const PRACTICE_LIBRARY = 2;
-
-/** The fold flags of the four subject groups: premium bank 1–2, practice bank 3–4. */
-export type FoldKey = 'liShow1' | 'liShow2' | 'liShow3' | 'liShow4';
+export { PRACTICE_LIBRARY, PREMIUM_LIBRARY, type FoldKey } from './bank';
 
 /** Where the shortcut popup leads. */
 export const SHORTCUTS = [
@@ -18,14 +20,6 @@ export const SHORTCUTS = [
   { text: '我的收藏', url: '/pages/user/myshoucang', icon: 'star' },
   { text: '我的笔记', url: '/pages/user/myBiji', icon: 'note' },
 ] as const;
-
-type Amount = string | number;
-
-/** An amount as the service sent it; anything that cannot be shown becomes empty text. */
-function amount(value: unknown): Amount {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return typeof value === 'string' ? value : '';
-}
 
 /** 练习: the two question banks, the paper size and the shortcuts to the learner's records. */
 export default definePage({
@@ -39,7 +33,7 @@ export default definePage({
     liShow3: false,
     liShow4: false,
     isPay: false,
-    timuprice: { salesPrice: 100, vipPrice: 90 } as { salesPrice: Amount; vipPrice: Amount },
+    timuprice: { ...DEFAULT_BANK_PRICE } as BankPrice,
     area: '',
     is_pianshen: false,
   }),
@@ -47,16 +41,14 @@ export default definePage({
     async function getIsPay() {
       const res = await attempt(api.isPayQuestions());
       // only ever turns on: a later "not owned" answer does not take the bank away again
-      if (res && (res.data === 1 || res.data === '1')) state.isPay = true;
+      if (res && ownsBank(res.data)) state.isPay = true;
     }
 
     async function getPrice() {
       const res = await attempt(api.questionsPrice({ area: state.area }));
-      if (!res) return;
-      state.timuprice = {
-        salesPrice: amount(field(res.data, 'salesPrice')),
-        vipPrice: amount(field(res.data, 'vipPrice')),
-      };
+      const price = res && bankPrice(res.data);
+      // an answer without a price record keeps the price shown
+      if (price) state.timuprice = price;
     }
 
     return {

@@ -41,8 +41,8 @@ describe('practice tab view', () => {
 
   it('lists a group only while it is unfolded, and starts the tapped subject in its own bank', async () => {
     const { wrapper, shell } = await render(1, false);
-    const practiceBank = wrapper.findAll('section.yc-test__bank')[1];
-    const group = practiceBank.findAll('.yc-test__group')[1];
+    const practiceBank = wrapper.findAll('section.yc-bank')[1];
+    const group = practiceBank.findAll('.yc-bank__group')[1];
     const list = group.find('ul');
     expect(list.attributes('style')).toContain('display: none');
     await group.find('button').trigger('click');

@@ -1,11 +1,14 @@
 import type {
   ChosenFile,
+  DeviceStore,
+  ImagePreview,
   LocationResult,
   ModalOptions,
   Navigator,
   PayRequest,
   PlatformStorage,
   PrivacyTexts,
+  ShareData,
   Shell,
   SystemInfo,
   ToastOptions,
@@ -48,6 +51,39 @@ export class MemoryStorage implements PlatformStorage {
   }
 }
 
+/**
+ * The device store held in a Map, values copied as IndexedDB copies them. `failing` makes every call
+ * reject, as a store in private mode or on a full disk does.
+ */
+export class MemoryDeviceStore implements DeviceStore {
+  readonly map = new Map<string, unknown>();
+  failing = false;
+  private async check() {
+    await Promise.resolve();
+    if (this.failing) throw new Error('device store unavailable');
+  }
+  async get(key: string) {
+    await this.check();
+    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined;
+  }
+  async set(key: string, value: unknown) {
+    await this.check();
+    this.map.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    await this.check();
+    this.map.delete(key);
+  }
+  async keys() {
+    await this.check();
+    return [...this.map.keys()];
+  }
+  /** The stored values whose keys start so, for assertions. */
+  entries(prefix = ''): [string, unknown][] {
+    return [...this.map].filter(([k]) => k.startsWith(prefix));
+  }
+}
+
 export interface MemoryShell extends Shell {
   service: ScriptedService;
   storage: MemoryStorage;
@@ -64,7 +100,9 @@ export interface MemoryShell extends Shell {
   paymentResult: Error | null;
   /** Every payment request, as the page made it. */
   payments: PayRequest[];
-  shares: unknown[];
+  shares: ShareData[];
+  /** Every picture preview opened. */
+  previews: ImagePreview[];
   scrolls: number[];
   titles: string[];
   opened: string[];
@@ -72,6 +110,9 @@ export interface MemoryShell extends Shell {
   consentVersion: string | null;
   exited: boolean;
   info: SystemInfo;
+  deviceStore: MemoryDeviceStore;
+  /** Tells the app that the network is back, as the browser's online event does. */
+  goOnline(): void;
   /** The last toast shown: a later toast replaces an earlier one. */
   readonly lastToast: ToastOptions | undefined;
   readonly lastRoute: RecordedRoute | undefined;
@@ -84,6 +125,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
   const service = options.service ?? new ScriptedService();
   const storage = new MemoryStorage();
   const routes: RecordedRoute[] = [];
+  const onlineListeners: Array<() => void> = [];
   const record =
     (verb: Verb) =>
     (url = '') => {
@@ -105,6 +147,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     paymentResult: null,
     payments: [],
     shares: [],
+    previews: [],
     scrolls: [],
     titles: [],
     opened: [],
@@ -165,7 +208,10 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       return { errMsg: 'requestPayment:ok' };
     },
     async share(data) {
-      shell.shares.push(data);
+      shell.shares.push({ ...data });
+    },
+    previewImage(options) {
+      shell.previews.push({ urls: [...options.urls], current: options.current });
     },
     consent: {
       agreedVersion: () => shell.consentVersion,
@@ -176,6 +222,13 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     },
     exitApp() {
       shell.exited = true;
+    },
+    deviceStore: new MemoryDeviceStore(),
+    onOnline(fn) {
+      onlineListeners.push(fn);
+    },
+    goOnline() {
+      for (const fn of onlineListeners) fn();
     },
   };
   return shell;

@@ -1,16 +1,26 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
+import { createApp, markRaw, nextTick, reactive, type Component } from 'vue';
 import {
   closeToast,
   showConfirmDialog,
   showFailToast,
   showLoadingToast,
+  showImagePreview,
   showSuccessToast,
   showToast,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
 import { createAppContext, startApp } from '../../App';
-import { DEFAULT_TITLE, ENTRY_PAGE, isTabPath, routeInfo, SERVICE_BASE, SITE_URL } from '../../app.config';
+import {
+  DEFAULT_TITLE,
+  ENTRY_PAGE,
+  isTabPath,
+  routeInfo,
+  SERVICE_BASE,
+  SITE_URL,
+  WXPAY_BASE,
+} from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
 import { loadPage, viewOf } from '../../pageRegistry';
 import type { AppContext, PageInstance } from '../page';
@@ -20,7 +30,17 @@ import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
+import { createDeviceStore } from './deviceStore';
+import { createWxPaySheet } from './wxpay';
 import Root from './Root.vue';
+
+/** A page module that failed to arrive (offline, or the server that serves the app is gone). */
+export function isLoadFailure(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /dynamically imported module|Importing a module script failed|error loading dynamically|Unable to preload|Failed to fetch/i.test(
+    text,
+  );
+}
 
 /** What the page host draws for one page of the stack. */
 export interface HostEntry {
@@ -35,10 +55,16 @@ export interface HostEntry {
 }
 
 export interface HostState {
+  /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
   entries: HostEntry[];
+  /** The page on top, and the one right under it (shown while a slide runs). */
+  topKey: number | null;
+  belowKey: number | null;
   change: StackChange;
   consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
   exited: boolean;
+  /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
+  update: (() => void) | null;
 }
 
 function systemInfo(): SystemInfo {
@@ -85,10 +111,21 @@ function chooseImage(): Promise<ChosenFile | null> {
 
 /** Boots the app in the browser: the shell, the stack, the page host and start-up. */
 export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
-  const host = reactive<HostState>({ entries: [], change: 'reset', consent: null, exited: false });
+  const host = reactive<HostState>({
+    entries: [],
+    topKey: null,
+    belowKey: null,
+    change: 'reset',
+    consent: null,
+    exited: false,
+    update: null,
+  });
   const scrollers = new Map<number, HTMLElement>();
+  const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
   let stack!: NavStack;
+  /** The picture preview on screen: the system back action closes it first. */
+  let preview: { close(): void } | null = null;
 
   const shell: Shell = {
     nav: {
@@ -138,10 +175,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     setTitle(title) {
       stack.setTitle(title);
     },
-    async requestPayment() {
-      const message = 'requestPayment:fail 当前环境暂不支持微信支付';
-      throw Object.assign(new Error(message), { errMsg: message });
-    },
+    requestPayment: (req) => payment.request(req),
     async share(data) {
       const url = `${location.origin}${location.pathname}#${data.path}`;
       if (navigator.share) {
@@ -150,6 +184,25 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         await navigator.clipboard?.writeText(url);
         showToast({ message: '链接已复制', duration: 2000 });
       }
+    },
+    previewImage({ urls, current }) {
+      if (!urls.length) return;
+      const shown = showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1),
+        closeable: true,
+        // back closes it in the popstate handler below, without also leaving the page
+        closeOnPopstate: false,
+        className: 'yc-preview',
+        onClose: () => {
+          preview = null;
+        },
+      }) as { close(): void } | undefined;
+      preview = shown ?? null;
+      void nextTick(() => {
+        for (const el of document.querySelectorAll('.yc-preview .van-image-preview__close-icon'))
+          el.setAttribute('aria-label', '关闭');
+      });
     },
     consent: {
       agreedVersion: () => {
@@ -180,25 +233,39 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       host.exited = true;
       window.close();
     },
+    deviceStore: createDeviceStore(),
+    onOnline(fn) {
+      window.addEventListener('online', () => fn());
+    },
   };
 
-  const app = createAppContext(shell, { serviceBase: SERVICE_BASE, siteUrl: SITE_URL || location.origin });
+  // an empty base means the page's own origin; written out so a failed request names its full address
+  const app = createAppContext(shell, {
+    serviceBase: SERVICE_BASE || location.origin,
+    siteUrl: SITE_URL || location.origin,
+  });
   app.globalData.statusBarHeight = systemInfo().statusBarHeight;
 
   const syncHost = (kind: StackChange) => {
+    // a preview belongs to the page it was opened over
+    preview?.close();
+    preview = null;
     const canGoBack = stack.canGoBack();
+    const shown = stack.entries;
+    const top = stack.top;
     host.change = kind;
-    host.entries = stack.entries.map((e, i, all) => ({
+    host.topKey = top?.key ?? null;
+    host.belowKey = shown.length > 1 ? shown[shown.length - 2].key : null;
+    host.entries = stack.allEntries.map((e) => ({
       key: e.key,
       path: e.route.path,
       title: e.title,
       isTab: e.isTab,
       ownBar: routeInfo(e.route.path)?.ownBar === true,
-      canGoBack: canGoBack && i === all.length - 1,
+      canGoBack: canGoBack && e === top,
       instance: markRaw(e.instance),
       view: markRaw(viewOf(e.route.path) ?? {}),
     }));
-    const top = stack.top;
     if (top) {
       document.title = top.title || DEFAULT_TITLE;
       const hash = '#' + routeToUrl(top.route);
@@ -216,6 +283,13 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     app: () => app,
     onChange: syncHost,
     onError: (error, path) => {
+      if (isLoadFailure(error)) {
+        // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
+        shell.toast('网络不可用，请稍后重试');
+        const top = stack.top;
+        if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
+        return;
+      }
       console.error(`[page ${path}]`, error);
     },
   });
@@ -241,6 +315,20 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
+    // the base entry may carry the address of an earlier page: the top one keeps this page's
+    const here = stack.top ? '#' + routeToUrl(stack.top.route) : hash;
+    // Back over the payment sheet closes it, as a cancelled payment.
+    if (payment.state.step !== 'closed') {
+      payment.cancel();
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
+      return;
+    }
+    if (preview) {
+      preview.close();
+      preview = null;
+      if (mark === 'base') history.pushState({ yc: 'top' }, '', here);
+      return;
+    }
     if (stack.canGoBack()) {
       stack.back();
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
@@ -259,7 +347,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { scrollers, stack });
+  const vue = createApp(Root, { scrollers, stack, payment });
   vue.provide('app', app);
   vue.provide('host', host);
   vue.config.errorHandler = (error) => {
@@ -268,12 +356,31 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   vue.mount(mountPoint);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
+  const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;
+  // fetch the first page's code while the privacy notice (if any) is read
+  loadPage(firstPath).catch(() => {});
   void startApp(app, () => {
-    if (!routeInfo(first.path)) return stack.switchTab(ENTRY_PAGE);
-    if (isTabPath(first.path)) return stack.switchTab(first.path);
-    stack.switchTab(ENTRY_PAGE);
-    stack.open(routeToUrl(first));
+    if (isTabPath(firstPath)) return stack.switchTab(firstPath);
+    // the page asked for draws first; the home tab under it is built when it is first shown
+    stack.openOver(routeToUrl(first), ENTRY_PAGE);
   });
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // the app opens without a network; a new build waits until the learner taps the prompt
+    void import('virtual:pwa-register')
+      .then(({ registerSW }) => {
+        const reload = registerSW({
+          immediate: true,
+          onNeedRefresh: () => {
+            host.update = () => {
+              host.update = null;
+              void reload(true);
+            };
+          },
+        });
+      })
+      .catch(() => {});
+  }
 
   return { app, stack };
 }

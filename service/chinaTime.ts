@@ -1,0 +1,31 @@
+import { chinaDate } from './address';
+
+/** China keeps one offset all year (UTC+8); calendar days and shown times follow it. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export { chinaDate };
+
+/** A moment as lists show it: "2025-03-01 10:00:00". */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A moment in the compact form of payment messages: "20250301100000". */
+export function chinaStamp(ms: number): string {
+  return chinaTime(ms).replace(/\D/g, '');
+}
+
+/** The moment of a compact China-time stamp, or null when it is not one. */
+export function parseChinaStamp(stamp: string): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS;
+  return chinaStamp(ms) === stamp ? ms : null;
+}
+
+/** The calendar date `days` after a "YYYY-MM-DD" date (before it when negative). */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}

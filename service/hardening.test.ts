@@ -1,0 +1,257 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOO_MANY_WRITES, WRITE_WINDOW_MS } from './routes/define';
+import { buildServer } from './server';
+import { startService, type TestService } from './testing';
+
+const opened: TestService[] = [];
+const start = async (...args: Parameters<typeof startService>) => {
+  const s = await startService(...args);
+  opened.push(s);
+  return s;
+};
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-hard-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+function upload(s: TestService, token: string) {
+  return s.app.inject({
+    method: 'POST',
+    url: '/base/system/updateImg',
+    headers: { 'content-type': 'multipart/form-data; boundary=b', authorization: token },
+    payload: Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'),
+      PNG,
+      Buffer.from('\r\n--b--\r\n'),
+    ]),
+  });
+}
+
+/** A built client: an entry page, a hashed script with its brotli copy, and a manifest. */
+function builtClient(): string {
+  const dir = tempDir();
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>砚川</title>');
+  const script = `console.log(${JSON.stringify('砚'.repeat(2000))});`;
+  fs.writeFileSync(path.join(dir, 'assets/index-Ab12Cd.js'), script);
+  fs.writeFileSync(path.join(dir, 'assets/index-Ab12Cd.js.br'), zlib.brotliCompressSync(script));
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  return dir;
+}
+
+describe('security headers', () => {
+  it('puts the content policy and the standard headers on the app, the API and the agreement pages', async () => {
+    const s = await start({ staticDir: builtClient(), siteUrl: 'https://site.example/pages' });
+    for (const url of ['/', '/pages/user/index', '/assets/index-Ab12Cd.js', '/business/home/banner']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'none'",
+        "media-src 'self' blob:",
+        "frame-src 'self' https://site.example",
+      ]) {
+        expect(csp, url).toContain(directive);
+      }
+      // inline style attributes only: no inline scripts, no <style> elements
+      expect(csp, url).toMatch(/(^|;)style-src 'self'(;|$)/);
+      expect(csp, url).toMatch(/(^|;)script-src 'self'(;|$)/);
+      expect(csp, url).toMatch(/(^|;)style-src-attr 'unsafe-inline'(;|$)/);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+    }
+    // the app's web view page frames the agreements, so only these may be framed, by the app itself
+    const agreement = await s.app.inject({ method: 'GET', url: '/user_rule.html' });
+    expect(agreement.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(agreement.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('serves an upload sandboxed, inline, with its own type', async () => {
+    const s = await start();
+    const token = await s.signIn('13911110001', { register: true });
+    const address = (await upload(s, token)).json().data as string;
+    const res = await s.app.inject({ method: 'GET', url: address });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(res.headers['content-disposition']).toBe('inline');
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('compression and caching', () => {
+  it('serves the pre-compressed build with long caching for hashed files and none for the entry page', async () => {
+    const s = await start({ staticDir: builtClient() });
+    const script = await s.app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab12Cd.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(script.rawPayload).toString()).toContain('砚砚');
+    for (const url of ['/', '/index.html', '/pages/test/test', '/manifest.webmanifest']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+    }
+    // a missing build file is a 404, not the entry page under a script's name
+    expect((await s.app.inject({ method: 'GET', url: '/assets/index-Gone00.js' })).statusCode).toBe(404);
+  });
+
+  it('compresses JSON answers over 1 KB and leaves small ones as they are', async () => {
+    const s = await start();
+    const large = await s.app.inject({
+      method: 'GET',
+      url: '/business/home/searchQuestions?title=%E7%9A%84&pageSize=20',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(large.headers['content-encoding']).toBe('gzip');
+    const answer = JSON.parse(zlib.gunzipSync(large.rawPayload).toString());
+    expect(answer.rows).toHaveLength(20);
+    expect(JSON.stringify(answer).length).toBeGreaterThan(large.rawPayload.length);
+    const small = await s.app.inject({
+      method: 'GET',
+      url: '/base/system/getConfig?key=ych.shkg',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().code).toBe(200);
+  });
+
+  it('answers /robots.txt as text', async () => {
+    const s = await start({ staticDir: builtClient() });
+    const res = await s.app.inject({ method: 'GET', url: '/robots.txt' });
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toMatch(/^User-agent: \*\n/);
+  });
+});
+
+describe('addresses', () => {
+  it('never takes the Host header into an answer', async () => {
+    for (const publicBase of ['', 'https://yc.example/api/']) {
+      const s = await start({ publicBase });
+      const token = await s.signIn('13911110001', { register: true });
+      const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+      const answers = [
+        await s.app.inject({ method: 'GET', url: '/business/home/banner', headers: forged }),
+        await s.app.inject({ method: 'GET', url: '/base/system/getConfig?key=ych.aboutUs', headers: forged }),
+        await s.app.inject({ method: 'GET', url: '/base/system/getConfig?key=ych.wxzx', headers: forged }),
+        await upload(s, token),
+      ];
+      for (const res of answers) expect(res.body).not.toContain('evil.example');
+      expect(answers[0].json().data[0].img).toMatch(
+        publicBase ? /^https:\/\/yc\.example\/api\/static\// : /^\/static\//,
+      );
+    }
+  });
+
+  it('refuses a public base that is not a plain http(s) address', async () => {
+    for (const publicBase of ['ftp://yc.example', 'https://yc.example/?x=1', 'yc.example']) {
+      await expect(buildServer({ dbFile: ':memory:', publicBase }), publicBase).rejects.toThrow();
+    }
+  });
+});
+
+describe('costly writes', () => {
+  it('lets each user make a few a second, then answers 429 with the usual body until the window passes', async () => {
+    const s = await start({ writeLimit: 3 });
+    const alice = await s.signIn('13911110001', { register: true });
+    const bob = await s.signIn('13911110002', { register: true });
+    const collect = (token: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/business/my/collect',
+        headers: { authorization: token },
+        payload: { type: 1, targetId: 1 },
+      });
+    for (let i = 0; i < 3; i++) expect((await collect(alice)).statusCode).toBe(200);
+    const refused = await collect(alice);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: TOO_MANY_WRITES, data: null });
+    expect(refused.headers['retry-after']).toBeDefined();
+    // one user's flood holds nobody else up, and reads are not counted
+    expect((await collect(bob)).statusCode).toBe(200);
+    expect(await s.call('GET', '/base/general/userInfo', undefined, alice)).toMatchObject({ code: 200 });
+    // a write that is not built yet is counted all the same
+    for (let i = 0; i < 3; i++) await s.call('POST', '/business/course/comment', {}, alice);
+    expect((await s.call('POST', '/business/course/comment', {}, alice)).code).toBe(429);
+
+    s.advance(WRITE_WINDOW_MS);
+    expect((await collect(alice)).statusCode).toBe(200);
+  });
+});
+
+describe('durability', () => {
+  it('runs the database with synchronous FULL and a busy timeout', async () => {
+    const dir = tempDir();
+    const s = await start({ dbFile: path.join(dir, 'yc.db') });
+    const { db } = s.app.service;
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('broken and stalled requests', () => {
+  /** Sends raw bytes and gives what came back, once the service closes the connection. */
+  function raw(port: number, text: string): Promise<{ status: number; body: unknown; error?: string }> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      let error: string | undefined;
+      socket.on('data', (d) => (got += d.toString()));
+      socket.on('error', (e) => (error = e.message));
+      socket.on('close', () => {
+        const [head, body = ''] = got.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), body: body ? JSON.parse(body) : null, error });
+      });
+      socket.write(text);
+    });
+  }
+
+  it('answers an oversized request line and a stalled head or body with JSON in Chinese', async () => {
+    const app = await buildServer({ dbFile: ':memory:', headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as net.AddressInfo).port;
+      const cases: [string, number, string][] = [
+        [
+          `GET /business/home/banner?x=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+          431,
+          '请求地址或请求头过长',
+        ],
+        ['POST /base/login/sendSms HTTP/1.1\r\nHost: x\r\n', 408, '请求超时，请重试'],
+        [
+          'POST /base/login/sendSms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 90\r\n\r\n{"ph',
+          408,
+          '请求超时，请重试',
+        ],
+      ];
+      for (const [request, status, msg] of cases) {
+        const answer = await raw(port, request);
+        expect(answer, msg).toEqual({ status, body: { code: 400, msg, data: null }, error: undefined });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,70 @@
+import { ok, page, refuse } from '../answer';
+import { absoluteAddress, withOrigin } from '../address';
+import { catalogueQuery, ownsCombo } from '../courses';
+import { integer, paging } from '../fields';
+import { defineRoutes } from './define';
+
+/** Packages of courses under /business/home/. */
+
+interface ComboRow {
+  id: number;
+  type: number;
+  name: string;
+  intro: string;
+  img: string;
+  teachType: number;
+  isTop: number;
+  priceSetting: string;
+  postId1: number;
+  postId2: number;
+  subjectsId: number;
+}
+
+const COMBO_COLUMNS = `c.id, c.type, c.name, c.intro, c.img, c.teach_type AS teachType, c.is_top AS isTop,
+  c.price_setting AS priceSetting, c.category_id AS postId1, c.kind AS postId2, c.subjects_id AS subjectsId`;
+
+export const combos = defineRoutes({
+  comboList: ({ fields, service, req }) => {
+    const { db } = service;
+    const { where, values } = catalogueQuery(fields, {
+      textField: 'keyword',
+      textColumn: 'name',
+      withType: true,
+    });
+    const { pageSize, offset } = paging(fields);
+    const rows = db
+      .prepare(
+        `SELECT ${COMBO_COLUMNS} FROM combos c WHERE ${where}
+         ORDER BY c.is_top DESC, c.sort, c.id LIMIT ? OFFSET ?`,
+      )
+      .all(...values, pageSize, offset) as ComboRow[];
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM combos c WHERE ${where}`).get(...values) as {
+      total: number;
+    };
+    return page(
+      rows.map((r) => ({ ...r, img: absoluteAddress(req, r.img) })),
+      total,
+    );
+  },
+
+  comboInfo: ({ fields, user, service, req }) => {
+    const { db } = service;
+    const id = integer(fields, 'id', { label: '套餐', min: 1, max: 2 ** 31 });
+    const row = db.prepare(`SELECT ${COMBO_COLUMNS}, c.content FROM combos c WHERE c.id = ?`).get(id) as
+      (ComboRow & { content: string }) | undefined;
+    if (!row) return refuse('套餐不存在');
+    const details = db
+      .prepare(
+        `SELECT cc.course_id AS courseId, co.name FROM combo_courses cc JOIN courses co ON co.id = cc.course_id
+         WHERE cc.combo_id = ? ORDER BY cc.sort, cc.course_id`,
+      )
+      .all(id);
+    return ok({
+      ...row,
+      img: absoluteAddress(req, row.img),
+      content: withOrigin(req, row.content),
+      details,
+      isBuy: ownsCombo(db, user?.id, id) ? 1 : 0,
+    });
+  },
+});

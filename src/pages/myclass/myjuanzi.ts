@@ -1,0 +1,34 @@
+import { createPagedList } from '../../common/utils/pagedList';
+import { definePage } from '../../shell/page';
+import { answerRoute, toPaperRow, type PaperRow } from '../shijuan/paperRow';
+
+/** 我的试卷: the papers the learner owns, six at a time; a row opens its paper. */
+export default definePage({
+  state: () => ({
+    pages: { pageSize: 6, pageNum: 1 },
+    list: [] as PaperRow[],
+    isLoading: true,
+    loaded: false,
+  }),
+  setup({ state, api, shell }) {
+    const paged = createPagedList<PaperRow>({
+      state,
+      query: state.pages,
+      fetch: (query) => api.myExamList(query),
+      map: toPaperRow,
+    });
+
+    return {
+      async onLoad() {
+        await paged.refresh();
+        state.loaded = true;
+      },
+      onReachBottom() {
+        void paged.nextPage();
+      },
+      goDetail(row: PaperRow) {
+        if (row.id) shell.nav.open(answerRoute(row.id));
+      },
+    };
+  },
+});

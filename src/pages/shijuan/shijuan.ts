@@ -1,0 +1,54 @@
+import { createPagedList } from '../../common/utils/pagedList';
+import { definePage } from '../../shell/page';
+import { answerRoute, toPaperRow, type PaperRow } from './paperRow';
+
+/** The subject-group tabs, by the list's `subjectsId` filter. */
+export const SUBJECT_TABS = [
+  { name: '公共科目', subjectsId: 2 },
+  { name: '专业科目', subjectsId: 1 },
+] as const;
+
+/** 历年试卷: the past papers, all of them or one subject group, each opened by its button. */
+export default definePage({
+  state: () => ({
+    /** `subjectsId` stays empty (every group) until a tab is chosen. */
+    pages: { pageSize: 10, pageNum: 1, type: 1, subjectsId: '' as number | '' },
+    list: [] as PaperRow[],
+    isLoading: true,
+    /** The first page of the current list has been answered (or failed): the skeleton gives way. */
+    loaded: false,
+  }),
+  setup({ state, api, shell }) {
+    const paged = createPagedList<PaperRow>({
+      state,
+      query: state.pages,
+      fetch: (query) => api.examList(query),
+      map: toPaperRow,
+    });
+
+    async function reload() {
+      state.loaded = false;
+      // a newer reload owns the skeleton until its own answer comes
+      if ((await paged.refresh()) !== 'stale') state.loaded = true;
+    }
+
+    return {
+      onLoad() {
+        void reload();
+      },
+      onReachBottom() {
+        void paged.nextPage();
+      },
+
+      changeTab(subjectsId: number) {
+        state.pages.subjectsId = subjectsId;
+        void reload();
+      },
+
+      /** "进入答题"; the rest of the row opens nothing. */
+      goAnswer(row: PaperRow) {
+        if (row.id) shell.nav.open(answerRoute(row.id));
+      },
+    };
+  },
+});

@@ -1,0 +1,158 @@
+import { readDiscounts, type Discount } from '../../common/utils/discount';
+import { asRecords, asText, field } from '../../common/utils/safe';
+import { payWithWx } from '../../common/utils/wxpay';
+import {
+  chooseCoupon,
+  closeCoupons,
+  confirmCoupon,
+  couponRowText,
+  discountIdOf,
+  openCoupons,
+} from '../../components/CouponPopup/couponChoice';
+import { attempt } from '../../http/httpUtils';
+import { definePage } from '../../shell/page';
+import { storedArea, type CheckoutStatus } from '../jingpin/checkout';
+import { displayName, emptyUser, readBaseUser } from './baseUser';
+
+/** The membership agreement (会员协议). */
+export const VIP_AGREEMENT = '/pages/fuwenben/fuwenben?id=2';
+/** Purchase kind of membership for `useDiscount`. */
+const VIP_PURCHASE = 3;
+
+/** A membership plan: its code (sent as `vipType`), name and price in yuan as the service gives it. */
+export interface Plan {
+  dictCode: unknown;
+  dictLabel: string;
+  dictValue: string;
+}
+
+/** A benefit: its text and its icon address (empty: the built-in icon). */
+export interface Benefit {
+  dictLabel: string;
+  dictValue: string;
+}
+
+/** 会员中心: the membership state, the plans and benefits, and buying a plan. */
+export default definePage({
+  state: () => ({
+    form: { vipType: '' as unknown, payType: 2, discountId: '' as unknown, youhui: null as number | null },
+    payList: [] as Plan[],
+    quanyiList: [] as Benefit[],
+    /** Plans and benefits have arrived; until then the page draws empty tiles. */
+    loaded: false,
+    activeIndex: 0,
+    paytext: '',
+    paynum: '',
+    typeshow: false,
+    youshow: false,
+    youhuijuanList: [] as Discount[],
+    noyouhuijuanList: [] as Discount[],
+    youhuiName: '',
+    user: emptyUser(),
+    is_pianshen: false,
+    status: 'idle' as CheckoutStatus,
+  }),
+  setup(ctx) {
+    const { state, api, shell, storage, globalData } = ctx;
+
+    async function loadPlans() {
+      const res = await attempt(api.vipType());
+      if (!res) return;
+      state.payList = asRecords(field(res.data, 'vipType')).map((r) => ({
+        dictCode: r.dictCode,
+        dictLabel: asText(r.dictLabel),
+        dictValue: asText(r.dictValue),
+      }));
+      state.quanyiList = asRecords(field(res.data, 'vipRight')).map((r) => ({
+        dictLabel: asText(r.dictLabel),
+        dictValue: asText(r.dictValue),
+      }));
+      state.loaded = true;
+    }
+
+    async function loadUser() {
+      const res = await attempt(api.userInfo());
+      if (res) state.user = readBaseUser(res.data);
+    }
+
+    async function loadCoupons() {
+      const res = await attempt(api.useDiscount({ type: VIP_PURCHASE, area: storedArea(storage) }));
+      if (!res) return;
+      state.youhuijuanList = readDiscounts(field(res.data, 'available'));
+      state.noyouhuijuanList = readDiscounts(field(res.data, 'disabled'));
+    }
+
+    const page = {
+      get name(): string {
+        return displayName(state.user);
+      },
+
+      get vipText(): string {
+        return state.user.vipDate || '不是会员';
+      },
+
+      get couponText(): string {
+        return couponRowText(state.youhuiName, '请选择优惠券');
+      },
+
+      get chosenPlan(): Plan | undefined {
+        return state.payList[state.activeIndex];
+      },
+
+      get busy(): boolean {
+        return state.status !== 'idle';
+      },
+
+      onLoad() {
+        state.is_pianshen = globalData.is_pianshen === true;
+        void loadPlans();
+        void loadUser();
+        void loadCoupons();
+      },
+
+      choosePlan(index: number) {
+        if (index >= 0 && index < state.payList.length) state.activeIndex = index;
+      },
+
+      /** 确认协议并开通: the payment popup for the chosen plan (never in review mode). */
+      openPay() {
+        const plan = page.chosenPlan;
+        if (state.is_pianshen || !plan) return;
+        state.paytext = plan.dictLabel;
+        state.paynum = plan.dictValue;
+        state.typeshow = true;
+      },
+
+      closePay() {
+        state.typeshow = false;
+      },
+
+      openAgreement() {
+        shell.nav.open(VIP_AGREEMENT);
+      },
+
+      openCoupons: () => openCoupons(state),
+      chooseCoupon: (youhui: number | null) => chooseCoupon(state, youhui),
+      confirmCoupon: () => confirmCoupon(state),
+      closeCoupons: () => closeCoupons(state),
+
+      /** 确认协议并支付: the button itself confirms the agreement. One tap is one order. */
+      async submit() {
+        const plan = page.chosenPlan;
+        if (state.status !== 'idle' || !plan) return;
+        state.form.discountId = discountIdOf(state.form.youhui, state.youhuijuanList);
+        state.form.vipType = plan.dictCode;
+        state.status = 'ordering';
+        const res = await attempt(api.payVip({ ...state.form }));
+        if (!res) {
+          state.status = 'idle';
+          return;
+        }
+        state.status = 'paying';
+        const paid = await payWithWx(ctx, field(res.data, 'payInfo'));
+        state.status = paid ? 'paid' : 'idle';
+      },
+    };
+    return page;
+  },
+});

@@ -1,0 +1,36 @@
+import { createPagedList, type PagedQuery } from '../../common/utils/pagedList';
+import { asText } from '../../common/utils/safe';
+import { definePage } from '../../shell/page';
+import { buildUrl } from '../../shell/route';
+import { readOrder, type Order } from './order';
+
+/** 我的订单: the user's paid orders, ten at a time. */
+export default definePage({
+  state: () => ({
+    pages: { pageSize: 10, pageNum: 1 } as PagedQuery,
+    list: [] as Order[],
+    isLoading: true,
+    /** The first page has been answered (or failed): the skeleton goes. */
+    loaded: false,
+  }),
+  setup({ state, api, shell }) {
+    const paged = createPagedList<Order>({
+      state,
+      query: state.pages,
+      fetch: (q) => api.orderList(q),
+      map: readOrder,
+    });
+    return {
+      async onLoad() {
+        await paged.load();
+        state.loaded = true;
+      },
+      onReachBottom() {
+        void paged.nextPage();
+      },
+      goDetail(order: Order) {
+        shell.nav.open(buildUrl('/pages/user/myorderDetail', { id: asText(order.id) }));
+      },
+    };
+  },
+});

@@ -1,0 +1,125 @@
+import { attempt } from '../../http/httpUtils';
+import { asText } from '../../common/utils/safe';
+import { definePage } from '../../shell/page';
+import { buildUrl } from '../../shell/route';
+import {
+  bankPrice,
+  DEFAULT_BANK_PRICE,
+  ownsBank,
+  PREMIUM_LIBRARY,
+  type BankPrice,
+  type FoldKey,
+} from '../../pages/test/bank';
+import { storedId, subjectEntries, type SubjectEntry } from '../catalogue';
+
+export const PAPER_PAGE = '/pages/test/testShijuan';
+export const BANK_CHECKOUT = '/pages/test/setOrder';
+
+/** Said when a professional paper is asked for while no professional subject is there to choose. */
+export const NO_SUBJECT = '暂无专业科目';
+
+/** Only the last of several requests of one kind may change the page. */
+function latest() {
+  let seq = 0;
+  return () => {
+    const mine = ++seq;
+    return () => mine === seq;
+  };
+}
+
+/** 题库: the two question banks of the subject area, for public subjects or professional ones. */
+export default definePage({
+  state: () => ({
+    pages: { postId2: '' as string | number },
+    postId1: '' as string | number,
+    isPay: false,
+    timuprice: { ...DEFAULT_BANK_PRICE } as BankPrice,
+    typeList: [] as SubjectEntry[],
+    /** The chosen professional subject; null when the service has none. */
+    zhuanyeForm: { subjectsId: '' as string | number | null },
+    liShow1: false,
+    liShow2: false,
+    liShow3: false,
+    liShow4: false,
+    is_pianshen: false,
+  }),
+  setup({ state, api, shell, storage, globalData }) {
+    const priceTurn = latest();
+    const subjectsTurn = latest();
+
+    async function getIsPay() {
+      const res = await attempt(api.isPayQuestions());
+      // only ever turns on: the bank once owned is not taken away by a later answer
+      if (res && ownsBank(res.data)) state.isPay = true;
+    }
+
+    async function getPrice() {
+      const current = priceTurn();
+      const res = await attempt(api.questionsPrice({ area: asText(storage.read('area')) }));
+      const price = res && current() ? bankPrice(res.data) : null;
+      if (price) state.timuprice = price;
+    }
+
+    async function getSubjects() {
+      const current = subjectsTurn();
+      const res = await attempt(api.questionsSubjects({ type: 1 }));
+      if (!res || !current() || !Array.isArray(res.data)) return;
+      state.typeList = subjectEntries(res.data);
+      // the first subject is chosen afresh on every showing
+      state.zhuanyeForm.subjectsId = state.typeList[0]?.id ?? null;
+    }
+
+    function open(subjectsId: string | number, libraryId: number) {
+      if (!state.isPay && libraryId === PREMIUM_LIBRARY) {
+        shell.toast({ title: '暂未购买', icon: 'none' });
+        return;
+      }
+      shell.nav.open(buildUrl(PAPER_PAGE, { subjectsId, libraryId, subjectsType: state.pages.postId2 }));
+    }
+
+    return {
+      /** Subject kind 1 lists the professional subjects instead of the fixed table. */
+      get isZhuanye(): boolean {
+        return state.pages.postId2 === 1 || state.pages.postId2 === '1';
+      },
+
+      onLoad() {
+        state.is_pianshen = globalData.is_pianshen === true;
+        state.pages.postId2 = storedId(storage.read('postId2'));
+        state.postId1 = storedId(storage.read('postId1'));
+        shell.setTitle(`${asText(storage.read('pageTitle'))}-题库`);
+      },
+      /** Also on return from a paper or the checkout: ownership, price and subjects asked anew. */
+      onShow() {
+        void getIsPay();
+        void getPrice();
+        void getSubjects();
+      },
+
+      changeLi(key: FoldKey) {
+        state[key] = !state[key];
+      },
+      /** A subject of the fixed table, in the bank it was tapped in. */
+      goShijuan(subjectsId: number, libraryId: number) {
+        open(subjectsId, libraryId);
+      },
+      chooseZhuanye(id: string | number) {
+        state.zhuanyeForm.subjectsId = id;
+      },
+      /** The professional layout's bank entry: a paper of the chosen subject. */
+      goZhuanye(libraryId: number) {
+        const id = state.zhuanyeForm.subjectsId;
+        if (id === null || id === '') {
+          // the purchase is checked first, as for any premium paper
+          const locked = !state.isPay && libraryId === PREMIUM_LIBRARY;
+          shell.toast({ title: locked ? '暂未购买' : NO_SUBJECT, icon: 'none' });
+          return;
+        }
+        open(id, libraryId);
+      },
+      goBuy() {
+        if (!state.is_pianshen) shell.nav.open(BANK_CHECKOUT);
+      },
+    };
+  },
+});

@@ -1,0 +1,72 @@
+import { attempt } from '../../http/httpUtils';
+import { UnchangeContent } from '../../common/utils/richText';
+import { asNumber, asText, isRecord } from '../../common/utils/safe';
+import { definePage } from '../../shell/page';
+
+/** The live lesson as this screen shows it; every field is safe to draw. */
+export interface LiveInfo {
+  title: string;
+  intro: string;
+  cover: string;
+  /** Cleaned markup, for `RichText`. */
+  content: string;
+}
+
+/** What each state of a live lesson says when the screen opens; others say nothing. */
+const STATUS_TOASTS: Record<number, string> = {
+  0: '直播还未开始，稍后再来',
+  2: '直播已结束',
+};
+
+/** The badge over the cover. */
+export const STATUS_LABELS: Record<number, string> = { 0: '未开始', 1: '直播中', 2: '已结束' };
+
+/** 直播详情: the live stream while the lesson is on air, its cover otherwise. */
+export default definePage({
+  state: () => ({
+    info: null as LiveInfo | null,
+    /** 0 not started, 1 on air, 2 ended; null until the answer. */
+    status: null as number | null,
+    videoUrl: '',
+    type: 1,
+    /** The page is on top (its stream pauses while it is covered). */
+    shown: false,
+  }),
+  setup({ state, api, shell }) {
+    return {
+      async onLoad(query: Record<string, string>) {
+        const res = await attempt(api.livesInfo({ id: query.id ?? '', courseId: '' }));
+        if (!res || !isRecord(res.data)) return;
+        const data = res.data;
+        state.info = {
+          title: asText(data.title),
+          intro: asText(data.intro),
+          cover: asText(data.cover),
+          content: UnchangeContent(data.content),
+        };
+        state.status = asNumber(data.status, NaN);
+        if (Number.isNaN(state.status)) state.status = -1;
+        state.videoUrl = asText(data.pullUrl);
+        const toast = STATUS_TOASTS[state.status];
+        if (toast) shell.toast({ title: toast, icon: 'none' });
+      },
+
+      onShow() {
+        state.shown = true;
+      },
+
+      onHide() {
+        state.shown = false;
+      },
+
+      /** The live player plays only while the lesson is on air. */
+      get onAir(): boolean {
+        return state.status === 1 && state.videoUrl !== '';
+      },
+
+      get statusLabel(): string {
+        return state.status === null ? '' : (STATUS_LABELS[state.status] ?? '');
+      },
+    };
+  },
+});
