@@ -53,11 +53,24 @@ describe('analysis view', () => {
     await flush();
     expect(wrapper.find('.ana-viewport').exists()).toBe(false);
     expect(wrapper.text()).toContain('暂时没有题目');
+    expect(wrapper.find('.ana-counter__num').exists()).toBe(false);
+  });
+
+  it('keeps the questions beside the one shown out of reach of a keyboard and a reader', async () => {
+    const { wrapper, page } = await render(cuotijiexi, (s) =>
+      s.service.list('errorQuestions', [row(1), row(2), row(3)], 3),
+    );
+    const reachable = () => wrapper.findAll('.ana-slide').map((s) => !s.element.hasAttribute('inert'));
+    expect(reachable()).toEqual([true, false, false]);
+    page.onSwipeLeft();
+    await flush();
+    expect(reachable()).toEqual([false, true, false]);
   });
 
   it('shows the empty paper after a failed first load', async () => {
     const { wrapper } = await render(jiexi, (s) => s.service.fail('examRecordAnalysis', '记录不存在'));
     expect(wrapper.text()).toContain('暂时没有题目');
+    expect(wrapper.find('.ana-counter').text()).not.toMatch(/\d/);
   });
 
   it('makes the note editor read-only until the stored note is there', async () => {
