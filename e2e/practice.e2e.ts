@@ -26,8 +26,8 @@ describe('the practice road', () => {
     await bank.getByText('国防与军队').tap();
     await expect.poll(() => path(page)).toBe('/pages/test/testShijuan');
     const paper = topPage(page);
-    await expect.poll(() => paper.getByText(/^1\/\d+$/).isVisible()).toBe(true);
-    const total = Number((await paper.getByText(/^1\/\d+$/).textContent())!.split('/')[1]);
+    await expect.poll(() => paper.getByText(/^1\/[1-9]\d*$/).isVisible()).toBe(true);
+    const total = Number((await paper.getByText(/^1\/[1-9]\d*$/).textContent())!.split('/')[1]);
     expect(total).toBe(20);
     await p.shot('practice-1-paper');
 
@@ -84,6 +84,8 @@ describe('the practice road', () => {
     await report.getByRole('button', { name: '错题解析' }).tap();
     await expect.poll(() => path(page)).toBe('/pages/test/jiexi');
     const analysis = topPage(page);
+    // the note button acts on the question shown, so the questions must be there first
+    await expect.poll(counter).toBe(`1/${wrong}`);
     await analysis.getByRole('button', { name: '笔记' }).tap();
     await analysis.getByLabel('笔记内容').fill('先排除绝对化的选项');
     await analysis.getByRole('button', { name: '保存' }).tap();
@@ -103,8 +105,12 @@ describe('the practice road', () => {
     await expect.poll(() => path(page)).toBe('/pages/user/myBiji');
     await topPage(page).getByText('国防与军队').tap();
     await expect.poll(() => path(page)).toBe('/pages/user/myBijiJiexi');
+    await expect.poll(counter).toBe('1/1');
     await topPage(page).getByRole('button', { name: '笔记' }).tap();
-    await expect.poll(() => topPage(page).getByLabel('笔记内容').inputValue()).toBe('先排除绝对化的选项');
+    // the editor takes the stored note once it has been read
+    const noteBox = topPage(page).getByLabel('笔记内容');
+    await expect.poll(() => noteBox.getAttribute('aria-busy')).toBe('false');
+    expect(await noteBox.inputValue()).toBe('先排除绝对化的选项');
     await p.shot('practice-5-note');
     await topPage(page).getByRole('button', { name: '关闭' }).tap();
     await topPage(page).getByRole('button', { name: '返回' }).first().tap();

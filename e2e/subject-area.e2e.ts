@@ -149,7 +149,7 @@ describe('the subject area', () => {
     await expect
       .poll(() =>
         topPage(page)
-          .getByText(/^1\/\d+$/)
+          .getByText(/^1\/[1-9]\d*$/)
           .isVisible(),
       )
       .toBe(true);

@@ -207,4 +207,46 @@ export async function swipe(page: Page, fromX: number, toX: number, y: number): 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await untilTapsReachPage(page, toX, y);
+}
+
+/**
+ * For a moment after a swipe's lift, Chromium keeps a tap for its own gesture handling and the page
+ * never gets its click. This taps at (`x`, `y`) until a click arrives again; the page sees none of
+ * these probe taps, which are stopped at the window before any handler of the page.
+ */
+async function untilTapsReachPage(page: Page, x: number, y: number): Promise<void> {
+  type Probe = { clicks: number; stop: (e: Event) => void };
+  const KINDS = ['touchstart', 'touchend', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'];
+  await page.evaluate((kinds) => {
+    const probe: Probe = {
+      clicks: 0,
+      stop(e) {
+        e.stopImmediatePropagation();
+        // a cancelled touch makes no click, so only the click itself is cancelled
+        if (e.type === 'click') {
+          probe.clicks++;
+          e.preventDefault();
+        }
+      },
+    };
+    (window as unknown as { __ycProbe: Probe }).__ycProbe = probe;
+    for (const k of kinds) window.addEventListener(k, probe.stop, { capture: true });
+  }, KINDS);
+  try {
+    await expect
+      .poll(
+        async () => {
+          await page.touchscreen.tap(x, y);
+          return page.evaluate(() => (window as unknown as { __ycProbe: Probe }).__ycProbe.clicks);
+        },
+        { timeout: 5000, interval: 100 },
+      )
+      .toBeGreaterThan(0);
+  } finally {
+    await page.evaluate((kinds) => {
+      const probe = (window as unknown as { __ycProbe: Probe }).__ycProbe;
+      for (const k of kinds) window.removeEventListener(k, probe.stop, { capture: true });
+    }, KINDS);
+  }
 }
