@@ -363,11 +363,12 @@ describe('catalogue screens: regional prices', () => {
     ['kemu', ' 广东省 ', '299.00', '239'],
     ['kemu', '北京市', '', '0'],
     ['kemu', '西藏自治区', '', ''],
-    ['kemu', undefined, '', ''],
-    ['jingpin', undefined, '', ''],
-    ['taocan', undefined, '', ''],
-    ['zhuanxiang', undefined, '199', ''],
-    ['zhuanxiang', '', '199', ''],
+    // no stored province: the default one the header shows
+    ['kemu', undefined, '199', '159'],
+    ['jingpin', undefined, '199', '159'],
+    ['taocan', undefined, '199', '159'],
+    ['zhuanxiang', undefined, '199', '159'],
+    ['zhuanxiang', '', '199', '159'],
     ['zhuanxiang', '广东省', '299.00', '239'],
   ] as const)('%s with area %j shows ￥%s and ￥%s', async (name, area, sales, vip) => {
     const { page } = mountPage(PAGES[name], {

@@ -25,7 +25,7 @@ export interface StackOptions {
   onExit?(): void;
   onChange?(kind: StackChange): void;
   /** A page that could not be resolved or threw while loading. */
-  onError?(error: unknown, path: string): void;
+  onError?(error: unknown, path: string, route?: Route): void;
 }
 
 /**
@@ -214,7 +214,7 @@ export class NavStack implements Navigator {
         scrollTop: 0,
       };
     } catch (error) {
-      this.opts.onError?.(error, route.path);
+      this.opts.onError?.(error, route.path, route);
       return null;
     }
   }

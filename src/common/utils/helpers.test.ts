@@ -34,7 +34,8 @@ describe('regional prices', () => {
     ['a province padded with spaces', ' 山东省 ', table, 199, 159],
     ['a zero price (kept) and a null member price', '广东省', table, 0, null],
     ['a province without an entry', '河北省', table, null, null],
-    ['no stored province', undefined, table, null, null],
+    ['no stored province: the default one, as the header shows', undefined, table, 199, 159],
+    ['an empty stored province', '', table, 199, 159],
     ['text that is not JSON', '山东省', '{oops', null, null],
     ['an empty setting', '山东省', '', null, null],
     ['a setting of null', '山东省', 'null', null, null],
@@ -44,17 +45,17 @@ describe('regional prices', () => {
     expect(setPrice(storage, setting)).toBe(sales);
     expect(setVipPrice(storage, setting)).toBe(vip);
   });
-  it('falls back to 山东省 for the special-subject sales price only', () => {
+  it('prices the special-subject list for the default province too', () => {
     const storage = storageWith(undefined);
     expect(setPriceZhuanxiang(storage, table)).toBe(199);
-    expect(setVipPrice(storage, table)).toBeNull();
+    expect(setVipPrice(storage, table)).toBe(159);
   });
-  it('a failed storage read gives null', () => {
+  it('a failed storage read prices the default province', () => {
     const shell = createMemoryShell();
     const app = createTestApp(shell);
     shell.storage.failing = true;
-    expect(setPrice(app.storage, table)).toBeNull();
-    expect(setPriceZhuanxiang(app.storage, table)).toBeNull();
+    expect(setPrice(app.storage, table)).toBe(199);
+    expect(setPriceZhuanxiang(app.storage, table)).toBe(199);
   });
   it('shows nothing after the currency sign for null', () => {
     expect(priceText(null)).toBe('');

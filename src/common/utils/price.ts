@@ -3,15 +3,14 @@ import { isRecord } from './safe';
 
 type PriceField = 'salesPrice' | 'vipPrice';
 
-function lookup(
-  storage: Storage,
-  priceSetting: unknown,
-  fieldName: PriceField,
-  fallbackProvince?: string,
-): unknown {
+/** The province a price is read for when none is stored, as the header shows it. */
+const DEFAULT_PROVINCE = '山东省';
+
+function lookup(storage: Storage, priceSetting: unknown, fieldName: PriceField): unknown {
   try {
     let province = storage.read('area');
-    if (fallbackProvince && province === '') province = fallbackProvince;
+    // the header shows the default province when none is stored, so the prices are that province's
+    if (province === '' || province === undefined || province === null) province = DEFAULT_PROVINCE;
     if (typeof province !== 'string') return null;
     if (typeof priceSetting !== 'string') return null;
     const table = JSON.parse(priceSetting) ?? {};
@@ -33,9 +32,9 @@ export function setVipPrice(storage: Storage, priceSetting: unknown): unknown {
   return lookup(storage, priceSetting, 'vipPrice');
 }
 
-/** The special-subject list's sales price: "山东省" when no province is stored. */
+/** The special-subject list's sales price. */
 export function setPriceZhuanxiang(storage: Storage, priceSetting: unknown): unknown {
-  return lookup(storage, priceSetting, 'salesPrice', '山东省');
+  return lookup(storage, priceSetting, 'salesPrice');
 }
 
 /** A price value for display after the currency sign; null shows nothing. */

@@ -48,7 +48,7 @@ describe('mock papers', () => {
   it.each([
     ['广东省', '39.9', ''],
     ['河南省', '', ''],
-    ['', '', ''],
+    ['', '29.9', '19.9'],
   ])('in %j shows the sales price %j and the member price %j', async (area, sales, vip) => {
     const { page } = mountList(area);
     await flush();

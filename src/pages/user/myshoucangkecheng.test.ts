@@ -56,7 +56,7 @@ describe('favourite courses', () => {
 
   it.each([
     ['山东省', '1980', '1680'],
-    [undefined, '', ''],
+    [undefined, '1980', '1680'],
     ['河南省', '', ''],
   ])('with area %s shows the prices %j and %j', async (area, price, vipPrice) => {
     const { page } = mountPage(myshoucangkecheng, {

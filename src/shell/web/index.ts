@@ -1,16 +1,14 @@
-import { createApp, markRaw, nextTick, reactive, type Component } from 'vue';
+import { createApp, markRaw, reactive, type Component } from 'vue';
 import {
   closeToast,
   showConfirmDialog,
   showFailToast,
   showLoadingToast,
-  showImagePreview,
   showSuccessToast,
   showToast,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -126,6 +124,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   let stack!: NavStack;
   /** The picture preview on screen: the system back action closes it first. */
   let preview: { close(): void } | null = null;
+  let previewAsk = 0;
 
   const shell: Shell = {
     nav: {
@@ -187,22 +186,17 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     },
     previewImage({ urls, current }) {
       if (!urls.length) return;
-      const shown = showImagePreview({
-        images: urls,
-        startPosition: Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1),
-        closeable: true,
-        // back closes it in the popstate handler below, without also leaving the page
-        closeOnPopstate: false,
-        className: 'yc-preview',
-        onClose: () => {
-          preview = null;
+      // a preview asked for before its code arrived is dropped if the page moved on meanwhile
+      const ask = ++previewAsk;
+      void import('./preview').then(
+        ({ openPreview }) => {
+          if (ask !== previewAsk) return;
+          preview = openPreview(urls, current, () => {
+            preview = null;
+          });
         },
-      }) as { close(): void } | undefined;
-      preview = shown ?? null;
-      void nextTick(() => {
-        for (const el of document.querySelectorAll('.yc-preview .van-image-preview__close-icon'))
-          el.setAttribute('aria-label', '关闭');
-      });
+        () => shell.toast('网络不可用，请稍后重试'),
+      );
     },
     consent: {
       agreedVersion: () => {
@@ -250,6 +244,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     // a preview belongs to the page it was opened over
     preview?.close();
     preview = null;
+    previewAsk++;
     const canGoBack = stack.canGoBack();
     const shown = stack.entries;
     const top = stack.top;
@@ -273,6 +268,13 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     }
   };
 
+  const failedLoads = new Set<string>();
+  const serverAnswers = () =>
+    fetch(location.pathname + location.search, { method: 'HEAD', cache: 'no-store' }).then(
+      (res) => res.ok,
+      () => false,
+    );
+
   stack = new NavStack({
     resolve: async (path) => {
       if (!routeInfo(path)) throw new Error(`no such page: ${path}`);
@@ -282,12 +284,26 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     titleOf: (path) => routeInfo(path)?.title ?? '',
     app: () => app,
     onChange: syncHost,
-    onError: (error, path) => {
+    onError: (error, path, route) => {
       if (isLoadFailure(error)) {
         // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
-        shell.toast('网络不可用，请稍后重试');
-        const top = stack.top;
-        if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
+        const stayed = () => {
+          shell.toast('网络不可用，请稍后重试');
+          const top = stack.top;
+          if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
+        };
+        if (!route || !failedLoads.has(path)) {
+          failedLoads.add(path);
+          stayed();
+          return;
+        }
+        // Some browsers keep a failed module fetch for the life of the document, so a second try
+        // fails at once even with the network back: then the app starts afresh at that page.
+        void serverAnswers().then((back) => {
+          if (!back) return stayed();
+          history.replaceState(null, '', '#' + routeToUrl(route));
+          location.reload();
+        });
         return;
       }
       console.error(`[page ${path}]`, error);
