@@ -195,17 +195,25 @@ export async function advanceServiceClock(ms: number, base = baseUrl()): Promise
 
 /** A quick horizontal swipe with one finger, from `fromX` to `toX` at height `y`, in about 150 ms. */
 export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  // a page still sliding in takes the gesture as the browser's, not its own
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  );
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  // the events carry the times of a 150 ms gesture, however slowly a busy machine delivers them
+  const start = Date.now() / 1000;
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number; id: number }[],
+    at: number,
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + at });
+  await send('touchStart', point(fromX), 0);
   for (let i = 1; i <= 5; i++) {
     await page.waitForTimeout(25);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(fromX + ((toX - fromX) * i) / 5),
-    });
+    await send('touchMove', point(fromX + ((toX - fromX) * i) / 5), 0.025 * i);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await send('touchEnd', [], 0.15);
   await cdp.detach();
   await untilTapsReachPage(page, toX, y);
 }
