@@ -51,6 +51,12 @@ describe('the practice road', () => {
       await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i + 1}、`);
       expect(await paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
       expect(await current.locator('.eng-opt.is-on').count()).toBe(0);
+      // a finger swipe over the question moves one question back, and one on again
+      await swipe(page, 80, 300, 600);
+      await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i}、`);
+      expect(await current.locator('.eng-opt.is-on').count()).toBe(1);
+      await swipe(page, 300, 80, 600);
+      await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i + 1}、`);
     }
     await paper.getByRole('button', { name: '答题卡' }).tap();
     await expect.poll(() => paper.getByRole('button', { name: /未答$/ }).count()).toBe(1);
