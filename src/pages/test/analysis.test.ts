@@ -516,6 +516,22 @@ describe('favourite toggle', () => {
     ]);
   });
 
+  it('sends one call for a double tap on the star, and takes the next tap once it is answered', async () => {
+    const { page, service } = await mount('cuotijiexi', rows(1, 2));
+    const held = service.hold('collect');
+    const first = page.shoucang();
+    void page.shoucang();
+    held.release();
+    await first;
+    await flush();
+    expect(service.count('collect')).toBe(1);
+    expect(page.starred()).toBe(true);
+    service.ok('collect');
+    await page.shoucang();
+    expect(service.count('collect')).toBe(2);
+    expect(page.starred()).toBe(false);
+  });
+
   it('a failed toggle leaves the star, and a late answer flips the question tapped', async () => {
     const { page, service, shell } = await mount('jiexi', rows(1, 2));
     shell.service.fail('collect');

@@ -275,6 +275,8 @@ export function analysisPage(name: AnalysisVariant) {
       // a note answer that arrives after the editor was opened again belongs to another question
       let noteRequest = 0;
       let saving = false;
+      /** Questions whose star request is on its way. */
+      const starring = new Set<AnalysisQuestion>();
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
 
@@ -460,8 +462,11 @@ export function analysisPage(name: AnalysisVariant) {
         /** The star: the same call adds and removes the favourite. */
         async shoucang() {
           const q = current();
-          if (!q) return;
+          // the same call adds and removes: a second tap while the first is on its way would undo it
+          if (!q || starring.has(q)) return;
+          starring.add(q);
           const res = await attempt(api.collect({ type: 1, targetId: q[v.collectKey] }));
+          starring.delete(q);
           if (!res) return;
           q.isCollect = asNumber(q.isCollect, NaN) === 0 ? 1 : 0;
           if (resume?.leaves === 'unstar') setGone(q, q.isCollect === 0);
