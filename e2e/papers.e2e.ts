@@ -68,8 +68,8 @@ describe('papers and news', () => {
     await past.getByRole('button', { name: '进入答题' }).first().tap();
     await expect.poll(() => path(page)).toBe('/pages/shijuan/shijuanDetail');
     const exam = topPage(page);
-    await expect.poll(() => exam.getByText(/^1\/\d+$/).isVisible()).toBe(true);
-    await exam.locator('article.eng-q:not(.is-side) .eng-opt').first().tap();
+    await expect.poll(() => exam.getByText(/^1\/[1-9]\d*$/).isVisible()).toBe(true);
+    await exam.locator('article.eng-q.is-current:not(.is-side) .eng-opt').first().tap();
     await expect.poll(() => exam.getByText(/^2\/\d+$/).isVisible()).toBe(true);
     await p.shot('papers-2-exam');
     await exam.getByRole('button', { name: '答题卡' }).tap();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerQuestion, freshPhone, launch, openShortcut, phone, register, topPage } from './support';
+import { answerQuestion, freshPhone, launch, openShortcut, phone, register, swipe, topPage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,8 +32,33 @@ describe('the practice road', () => {
     expect(total).toBe(20);
     await p.shot('practice-1-paper');
 
-    // answer every question but the last by tapping its first option (or typing a short answer)
-    for (let i = 1; i < total; i++) await answerQuestion(paper, i, total);
+    // answer every question but the last by tapping its first option (or typing a short answer);
+    // the first choice question gets a quick double tap, which answers and moves on only once
+    const current = paper.locator('article.eng-q.is-current:not(.is-side)');
+    let doubleTapped = false;
+    for (let i = 1; i < total; i++) {
+      await current.waitFor();
+      const options = current.locator('.eng-opt');
+      if (doubleTapped || (await options.count()) === 0) {
+        await answerQuestion(paper, i, total);
+        continue;
+      }
+      doubleTapped = true;
+      const box = (await options.first().boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(130);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      // once the pane stands on the next question, it is still unanswered and nothing moved further
+      await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i + 1}、`);
+      expect(await paper.getByText(`${i + 1}/${total}`).isVisible()).toBe(true);
+      expect(await current.locator('.eng-opt.is-on').count()).toBe(0);
+      // a finger swipe over the question moves one question back, and one on again
+      await swipe(page, 80, 300, 600);
+      await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i}、`);
+      expect(await current.locator('.eng-opt.is-on').count()).toBe(1);
+      await swipe(page, 300, 80, 600);
+      await expect.poll(() => current.locator('.eng-q__no').textContent()).toBe(`${i + 1}、`);
+    }
     await paper.getByRole('button', { name: '答题卡' }).tap();
     await expect.poll(() => paper.getByRole('button', { name: /未答$/ }).count()).toBe(1);
     await p.shot('practice-2-sheet');
@@ -52,13 +77,27 @@ describe('the practice road', () => {
     await expect.poll(() => report.getByText(`${wrong}题`).first().isVisible()).toBe(true);
     await p.shot('practice-3-report');
 
+    // the whole analysis: a swipe low on the screen, under the question's cards, moves on too
+    await report.getByRole('button', { name: '全部解析' }).tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/jiexi');
+    const counter = () => topPage(page).locator('.ana-counter__num').textContent();
+    await expect.poll(counter).toBe(`1/${total}`);
+    await swipe(page, 300, 80, 790);
+    await expect.poll(counter).toBe(`2/${total}`);
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => path(page)).toBe('/pages/test/baogao');
+
     // the wrong-only analysis: write a note and star the question
     await report.getByRole('button', { name: '错题解析' }).tap();
     await expect.poll(() => path(page)).toBe('/pages/test/jiexi');
     const analysis = topPage(page);
+    // the note button acts on the question shown, so the questions must be there first
+    await expect.poll(counter).toBe(`1/${wrong}`);
     await analysis.getByRole('button', { name: '笔记' }).tap();
     await analysis.getByLabel('笔记内容').fill('先排除绝对化的选项');
     await analysis.getByRole('button', { name: '保存' }).tap();
+    // the editor closes once the service has stored the note; the notes list asks for it later
+    await expect.poll(() => analysis.getByLabel('笔记内容').isVisible()).toBe(false);
     await analysis.getByRole('button', { name: '收藏' }).first().tap();
     await expect
       .poll(() => analysis.getByRole('button', { name: '收藏' }).first().getAttribute('aria-pressed'))
@@ -73,8 +112,12 @@ describe('the practice road', () => {
     await expect.poll(() => path(page)).toBe('/pages/user/myBiji');
     await topPage(page).getByText('国防与军队').tap();
     await expect.poll(() => path(page)).toBe('/pages/user/myBijiJiexi');
+    await expect.poll(counter).toBe('1/1');
     await topPage(page).getByRole('button', { name: '笔记' }).tap();
-    await expect.poll(() => topPage(page).getByLabel('笔记内容').inputValue()).toBe('先排除绝对化的选项');
+    // the editor takes the stored note once it has been read
+    const noteBox = topPage(page).getByLabel('笔记内容');
+    await expect.poll(() => noteBox.getAttribute('aria-busy')).toBe('false');
+    expect(await noteBox.inputValue()).toBe('先排除绝对化的选项');
     await p.shot('practice-5-note');
     await topPage(page).getByRole('button', { name: '关闭' }).tap();
     await topPage(page).getByRole('button', { name: '返回' }).first().tap();
@@ -84,8 +127,7 @@ describe('the practice road', () => {
     await expect.poll(() => path(page)).toBe('/pages/user/myshoucang');
     await topPage(page).getByText('国防与军队').tap();
     await expect.poll(() => path(page)).toBe('/pages/user/myshoucangtimuDetail');
-    const counter = topPage(page).locator('.ana-counter__num');
-    await expect.poll(async () => (await counter.textContent())?.replace(/\s/g, '')).toBe('1/1');
+    await expect.poll(counter).toBe('1/1');
     await p.shot('practice-6-favourite');
     await page.goBack();
     await page.goBack();

@@ -161,7 +161,9 @@ export async function openShortcut(page: Page, name: string): Promise<void> {
  * text where it has none, and waits until question `i + 1` of `total` is shown.
  */
 export async function answerQuestion(paper: Locator, i: number, total: number): Promise<void> {
-  const current = paper.locator('article.eng-q:not(.is-side)');
+  // the question shown takes taps once the pane has stopped sliding onto it
+  const current = paper.locator('article.eng-q.is-current:not(.is-side)');
+  await current.waitFor();
   const options = current.locator('.eng-opt');
   if ((await options.count()) > 0) {
     await options.first().tap();
@@ -189,4 +191,70 @@ export async function advanceServiceClock(ms: number, base = baseUrl()): Promise
     body: JSON.stringify({ ms }),
   });
   if (!res.ok) throw new Error(`could not move the clock: ${res.status}`);
+}
+
+/** A quick horizontal swipe with one finger, from `fromX` to `toX` at height `y`, in about 150 ms. */
+export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  // a page still sliding in takes the gesture as the browser's, not its own
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  // the events carry the times of a 150 ms gesture, however slowly a busy machine delivers them
+  const start = Date.now() / 1000;
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number; id: number }[],
+    at: number,
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + at });
+  await send('touchStart', point(fromX), 0);
+  for (let i = 1; i <= 5; i++) {
+    await page.waitForTimeout(25);
+    await send('touchMove', point(fromX + ((toX - fromX) * i) / 5), 0.025 * i);
+  }
+  await send('touchEnd', [], 0.15);
+  await cdp.detach();
+  await untilTapsReachPage(page, toX, y);
+}
+
+/**
+ * For a moment after a swipe's lift, Chromium keeps a tap for its own gesture handling and the page
+ * never gets its click. This taps at (`x`, `y`) until a click arrives again; the page sees none of
+ * these probe taps, which are stopped at the window before any handler of the page.
+ */
+async function untilTapsReachPage(page: Page, x: number, y: number): Promise<void> {
+  type Probe = { clicks: number; stop: (e: Event) => void };
+  const KINDS = ['touchstart', 'touchend', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'];
+  await page.evaluate((kinds) => {
+    const probe: Probe = {
+      clicks: 0,
+      stop(e) {
+        e.stopImmediatePropagation();
+        // a cancelled touch makes no click, so only the click itself is cancelled
+        if (e.type === 'click') {
+          probe.clicks++;
+          e.preventDefault();
+        }
+      },
+    };
+    (window as unknown as { __ycProbe: Probe }).__ycProbe = probe;
+    for (const k of kinds) window.addEventListener(k, probe.stop, { capture: true });
+  }, KINDS);
+  try {
+    await expect
+      .poll(
+        async () => {
+          await page.touchscreen.tap(x, y);
+          return page.evaluate(() => (window as unknown as { __ycProbe: Probe }).__ycProbe.clicks);
+        },
+        { timeout: 5000, interval: 100 },
+      )
+      .toBeGreaterThan(0);
+  } finally {
+    await page.evaluate((kinds) => {
+      const probe = (window as unknown as { __ycProbe: Probe }).__ycProbe;
+      for (const k of kinds) window.removeEventListener(k, probe.stop, { capture: true });
+    }, KINDS);
+  }
 }

@@ -15,6 +15,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.env.BENCH_DIST ?? path.join(root, 'dist'));
 const QUESTIONS = 200;
 const TIMED_TAPS = 50;
+/** CPU slowdowns the taps are timed at: a desktop-class CPU, and a mid-range phone's. */
+const RATES = [1, 4];
 
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('dist/ is missing: running npm run build first');
@@ -101,7 +103,7 @@ try {
   const cdp = await ctx.newCDPSession(page);
 
   const top = '.yc-page.is-top';
-  const currentOption = `${top} article.eng-q:not(.is-side) .eng-opt`;
+  const currentOption = `${top} article.eng-q.is-current .eng-opt`;
   const started = Date.now();
   await page.goto(`${origin}/#/pages/test/testShijuan?subjectsId=1&libraryId=2&num=${QUESTIONS}`);
   await page.waitForSelector(currentOption, { timeout: 15000 }).catch(() => {
@@ -142,18 +144,30 @@ try {
       });
     }, expected);
 
-  const drawn = [];
-  const handled = [];
-  for (let i = 0; i < TIMED_TAPS; i++) {
-    const box = await page.locator(currentOption).first().boundingBox();
-    await arm(i + 2);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    const r = await page.evaluate(() => window.__bench.pending);
-    drawn.push(r.drawn);
-    handled.push(r.handled);
-    // let the swiper settle, as a learner reading the next question would
-    await page.waitForTimeout(350);
+  // taps `n` options one after another, each on the question shown, and times each move
+  const timeTaps = async (n) => {
+    const drawn = [];
+    const handled = [];
+    for (let i = 0; i < n; i++) {
+      const at = Number(await page.locator(`${top} .eng-pos b`).textContent());
+      const box = await page.locator(currentOption).first().boundingBox();
+      await arm(at + 1);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const r = await page.evaluate(() => window.__bench.pending);
+      drawn.push(r.drawn);
+      handled.push(r.handled);
+      // let the swiper settle, as a learner reading the next question would
+      await page.waitForTimeout(400);
+    }
+    return { drawn, handled };
+  };
+
+  const runs = [];
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    runs.push({ rate, ...(await timeTaps(TIMED_TAPS)) });
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const dom = await page.evaluate(() => ({
     nodes: document.querySelectorAll('*').length,
@@ -161,16 +175,16 @@ try {
     questions: document.querySelectorAll('.yc-page.is-top article.eng-q').length,
   }));
 
-  // the rest of the paper, as fast as the page lets it
+  // the rest of the paper, each option tapped once the pane has settled on its question
   await page.evaluate(async (total) => {
     const pos = () => Number(document.querySelector('.yc-page.is-top .eng-pos b')?.textContent);
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-    let guard = total * 4;
-    while (guard-- > 0) {
-      const before = pos();
-      document.querySelector('.yc-page.is-top article.eng-q:not(.is-side) .eng-opt')?.click();
+    let guard = total * 100;
+    const shown = () => document.querySelector('.yc-page.is-top article.eng-q.is-current');
+    // a tap while the pane still slides is not taken, so tap again on the next frame
+    while (guard-- > 0 && !(pos() >= total && shown()?.querySelector('.eng-opt.is-on'))) {
+      shown()?.querySelector('.eng-opt')?.click();
       await frame();
-      if (before >= total) break;
     }
   }, QUESTIONS);
   await page.locator(`${top} [aria-label="答题卡"]`).tap();
@@ -181,12 +195,14 @@ try {
 
   console.log(`砚川 answering benchmark (${QUESTIONS}-question practice paper, 375x812 touch viewport)`);
   console.log(`  first question drawn after opening:    ${firstDrawn} ms`);
-  console.log(
-    `  tap -> next question drawn (n=${TIMED_TAPS}):    median ${ms(median(drawn))}, p90 ${ms(quantile(drawn, 0.9))}, max ${ms(Math.max(...drawn))}`,
-  );
-  console.log(
-    `  click handled -> DOM updated:          median ${ms(median(handled))}, max ${ms(Math.max(...handled))}`,
-  );
+  for (const { rate, drawn, handled } of runs) {
+    console.log(
+      `  ${rate}x CPU: tap -> next question drawn (n=${TIMED_TAPS}): median ${ms(median(drawn))}, p90 ${ms(quantile(drawn, 0.9))}, max ${ms(Math.max(...drawn))}`,
+    );
+    console.log(
+      `  ${rate}x CPU: click handled -> DOM updated:        median ${ms(median(handled))}, max ${ms(Math.max(...handled))}`,
+    );
+  }
   console.log(
     `  questions drawn at once:               ${dom.questions} (rich-text blocks ${dom.rich}, DOM elements ${dom.nodes})`,
   );

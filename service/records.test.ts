@@ -20,6 +20,7 @@ describe('judge', () => {
     // short answer: answered counts as right, the service cannot mark it
     [3, '参考答案', '我的理解', 1],
     [3, '参考答案', '', 0],
+    [3, '参考答案', ' \n\t ', 0],
   ] as const)('type %i with answer %j scores %j as %i', (type, correct, given, verdict) => {
     expect(judge(type, correct, given)).toBe(verdict);
   });

@@ -116,9 +116,12 @@ describe('scoring a hand-in', () => {
     ['one letter too many', -1, multi, `${multi.answer},${wrongLetter(multi)}`],
     ['any text for a short answer', 1, short, '我的作答'],
     ['nothing', 0, single, ''],
+    ['a short answer of only spaces', 0, short, ' \n\t '],
   ] as const)('marks %s as %i', async (_, isRight, q, answer) => {
-    const r = await record(await handIn(alice, [[q.id, answer]]));
+    // the client's own isFinish is not trusted: a blank answer leaves the record unfinished
+    const r = await record(await handIn(alice, [[q.id, answer]], { isFinish: 1 }));
     expect(r.contentList).toEqual([expect.objectContaining({ questionsId: q.id, isRight })]);
+    expect(r.isFinish).toBe(isRight === 0 ? 0 : 1);
     expect([r.rightNum, r.errorNum, r.notNum]).toEqual([
       +(isRight === 1),
       +(isRight === -1),

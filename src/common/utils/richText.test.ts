@@ -29,6 +29,12 @@ describe('sanitize', () => {
     expect(html).toContain('max-width: 100%');
     expect(html).not.toMatch(/script|onclick|onerror|javascript:/);
   });
+
+  it('gives a service picture without a text an empty alt and keeps one it has', () => {
+    const html = sanitize('<img src="a.png"><img src="b.png" alt="示意图">');
+    expect(html).toContain('<img src="a.png" alt="">');
+    expect(html).toContain('alt="示意图"');
+  });
 });
 
 describe('plainText', () => {

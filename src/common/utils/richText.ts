@@ -15,21 +15,35 @@ export function UnchangeContent(text: unknown): string {
 
 let hooked = false;
 
+/**
+ * Sanitised markup by its input. Question pages come back into view again and again, and the
+ * same stems and options would otherwise go through the sanitiser at every move.
+ */
+const sanitized = new Map<string, string>();
+const SANITIZED_KEPT = 600;
+
 /** Markup made safe for `v-html`: no scripts, no event handlers, no `javascript:` links. */
 export function sanitize(html: string): string {
   if (!html) return '';
   if (typeof window === 'undefined' || !DOMPurify.isSupported) return escapeHtml(html);
+  const known = sanitized.get(html);
+  if (known !== undefined) return known;
   if (!hooked) {
     hooked = true;
-    // links from service texts open outside the app, never in its own window
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // links from service texts open outside the app, never in its own window
       if (node.tagName === 'A' && node.getAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
+      // a picture the service gave no text for is decoration to a screen reader, not a file name
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     });
   }
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea'] });
+  const safe = DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea'] });
+  if (sanitized.size >= SANITIZED_KEPT) sanitized.delete(sanitized.keys().next().value as string);
+  sanitized.set(html, safe);
+  return safe;
 }
 
 /** The cleanup and then the sanitiser: what every rich-text view shows. */

@@ -308,6 +308,100 @@ describe('deleting a wrong question', () => {
   });
 });
 
+describe('resuming after a question left the list', () => {
+  /**
+   * A service that lists a pool of questions by `pageNum` and `pageSize` and forgets a question
+   * whose favourite is removed or whose note is emptied, so its later pages shift as for real;
+   * one added again goes to the front, as the newest.
+   */
+  function poolService(shell: MemoryShell, op: Operation, size: number) {
+    const pool = Array.from({ length: size }, (_, i) => i + 1);
+    shell.service.reply(op, (req) => {
+      const pageSize = Number(req.fields.pageSize);
+      const start = (Number(req.fields.pageNum) - 1) * pageSize;
+      const ids = pool.slice(start, start + pageSize);
+      return {
+        code: 200,
+        msg: '',
+        rows: ids.map((n) => row(n, { id: 5000 + n, isCollect: 1 })),
+        total: pool.length,
+      };
+    });
+    const toggle = (questionsId: number, keep: boolean) => {
+      const n = questionsId - 1000;
+      const at = pool.indexOf(n);
+      if (at >= 0 && !keep) pool.splice(at, 1);
+      else if (at < 0 && keep) pool.unshift(n);
+    };
+    shell.service.reply('collect', (req) => {
+      const n = Number(req.fields.targetId);
+      toggle(n, !pool.includes(n - 1000));
+      return { code: 200, msg: '' };
+    });
+    shell.service.reply('editNote', (req) => {
+      toggle(Number(req.fields.questionsId), String(req.fields.content).trim() !== '');
+      return { code: 200, msg: '保存成功' };
+    });
+    shell.service.ok('getUserNote', { content: '笔记' });
+  }
+
+  /** Steps on to the end of the list and gives the questions seen, these first. */
+  async function walk(
+    page: { onSwipeLeft(): void; current(): { questionsId: unknown } | undefined },
+    seen: unknown[],
+  ) {
+    for (let step = 0; step < 80; step++) {
+      const q = page.current();
+      if (q && !seen.includes(q.questionsId)) seen.push(q.questionsId);
+      page.onSwipeLeft();
+      await flush();
+    }
+    return seen;
+  }
+
+  it('reaches every favourite after one was removed on the way', async () => {
+    const { page } = mountPage(myshoucangtimuDetail, {
+      query: { id: '3' },
+      before: (s) => poolService(s, 'collectQuestions', 25),
+    });
+    await flush();
+    const seen = [page.current()!.questionsId];
+    page.onSwipeLeft();
+    await page.shoucang();
+    expect(page.current()!.isCollect).toBe(0);
+    expect(page.counterTotal()).toBe(25);
+    await walk(page, seen);
+    expect(seen).toHaveLength(25);
+    expect(page.state.list).toHaveLength(25);
+    expect(page.counterTotal()).toBe(25);
+  });
+
+  it('reaches every noted question after a note was emptied, and after one was written again', async () => {
+    const { page } = mountPage(myBijiJiexi, {
+      query: { id: '3' },
+      before: (s) => poolService(s, 'getUserNoteList', 45),
+    });
+    await flush();
+    const seen = [page.current()!.questionsId];
+    page.onSwipeLeft();
+    seen.push(page.current()!.questionsId);
+    await page.openNote();
+    page.setNoteContent('   ');
+    await page.saveNote();
+    page.onSwipeLeft();
+    await page.openNote();
+    page.setNoteContent('');
+    await page.saveNote();
+    await page.openNote();
+    page.setNoteContent('重新记下');
+    await page.saveNote();
+    expect(page.counterTotal()).toBe(45);
+    await walk(page, seen);
+    expect(seen).toHaveLength(45);
+    expect(page.counterTotal()).toBe(45);
+  });
+});
+
 describe('note editor', () => {
   it('opens empty, then shows the stored note of the current question', async () => {
     const { page, service } = await mount('jiexi', rows(1, 2));
@@ -319,6 +413,36 @@ describe('note editor', () => {
     await flush();
     expect(page.state.noteForm.content).toBe('易错点');
     expect(service.last('getUserNote')!.fields).toEqual({ questionsId: 1 });
+  });
+
+  it('takes no typing and saves nothing until the stored note is there, so a late answer loses no text', async () => {
+    const { page, service } = await mount('jiexi', rows(1, 1));
+    const held = service.hold('getUserNote');
+    void page.openNote();
+    expect(page.state.noteLoading).toBe(true);
+    page.setNoteContent('新写的');
+    await page.saveNote();
+    expect(page.state.noteForm.content).toBe('');
+    expect(service.count('editNote')).toBe(0);
+    held.release({ code: 200, msg: '', data: { content: '旧笔记' } });
+    await flush();
+    expect(page.state).toMatchObject({ noteLoading: false, noteForm: { content: '旧笔记' } });
+    page.setNoteContent('旧笔记，补充');
+    service.ok('editNote', null, { msg: '保存成功' });
+    await page.saveNote();
+    expect(service.last('editNote')!.body).toEqual({ questionsId: 1, content: '旧笔记，补充' });
+  });
+
+  it('sends one save while the first is on its way', async () => {
+    const { page, service } = await mount('jiexi', rows(1, 1));
+    await page.openNote();
+    page.setNoteContent('笔记');
+    const held = service.hold('editNote');
+    void page.saveNote();
+    void page.saveNote();
+    held.release({ code: 200, msg: '保存成功' });
+    await flush();
+    expect(service.count('editNote')).toBe(1);
   });
 
   it('shows an empty text for a question without a note, also right after another was edited', async () => {
@@ -390,6 +514,22 @@ describe('favourite toggle', () => {
       { type: 1, targetId: 1 },
       { type: 1, targetId: 1 },
     ]);
+  });
+
+  it('sends one call for a double tap on the star, and takes the next tap once it is answered', async () => {
+    const { page, service } = await mount('cuotijiexi', rows(1, 2));
+    const held = service.hold('collect');
+    const first = page.shoucang();
+    void page.shoucang();
+    held.release();
+    await first;
+    await flush();
+    expect(service.count('collect')).toBe(1);
+    expect(page.starred()).toBe(true);
+    service.ok('collect');
+    await page.shoucang();
+    expect(service.count('collect')).toBe(2);
+    expect(page.starred()).toBe(false);
   });
 
   it('a failed toggle leaves the star, and a late answer flips the question tapped', async () => {

@@ -61,6 +61,15 @@ export interface VariantRow {
   readonly counterLeft: 'examName' | 'subject' | 'none';
   /** The short-answer box takes typing (shown only, sent nowhere). */
   readonly editableBox: boolean;
+  /**
+   * How a paged page finds its place again after a question left the service's list: `key` names
+   * the identity that tells rows apart across pages; `leaves` what takes a question off the list
+   * (deleting it here, removing its favourite, emptying its note).
+   */
+  readonly resume: {
+    readonly key: 'id' | 'questionsId';
+    readonly leaves: 'trash' | 'unstar' | 'emptyNote';
+  } | null;
 }
 
 export const VARIANTS = {
@@ -81,6 +90,7 @@ export const VARIANTS = {
     counterOf: 'list',
     counterLeft: 'examName',
     editableBox: false,
+    resume: null,
   },
   timuDetail: {
     title: '题目详情解析',
@@ -99,6 +109,7 @@ export const VARIANTS = {
     counterOf: 'list',
     counterLeft: 'none',
     editableBox: false,
+    resume: null,
   },
   cuotijiexi: {
     title: '错题解析',
@@ -117,6 +128,7 @@ export const VARIANTS = {
     counterOf: 'total',
     counterLeft: 'subject',
     editableBox: false,
+    resume: { key: 'id', leaves: 'trash' },
   },
   myBijiJiexi: {
     title: '题目解析',
@@ -135,6 +147,7 @@ export const VARIANTS = {
     counterOf: 'total',
     counterLeft: 'subject',
     editableBox: false,
+    resume: { key: 'questionsId', leaves: 'emptyNote' },
   },
   myshoucangtimuDetail: {
     title: '',
@@ -153,6 +166,7 @@ export const VARIANTS = {
     counterOf: 'total',
     counterLeft: 'subject',
     editableBox: true,
+    resume: { key: 'questionsId', leaves: 'unstar' },
   },
 } as const satisfies Record<string, VariantRow>;
 
@@ -182,6 +196,8 @@ export interface AnalysisQuestion {
   isCollect: unknown;
   /** What the short-answer box shows. */
   box: string;
+  /** Shown here still, but no longer in the service's list (its favourite or note was removed). */
+  gone: boolean;
 }
 
 export function kindLabel(kind: number): string {
@@ -222,6 +238,7 @@ export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
     analysis: UnchangeContent(row.analysis),
     isCollect: row.isCollect,
     box: answer,
+    gone: false,
   };
 }
 
@@ -234,6 +251,8 @@ function startState(v: VariantRow) {
     huaNum: 0,
     show: false,
     noteForm: { questionsId: null as unknown, content: '' },
+    /** The stored note is being read: the editor takes no typing and no save until it is there. */
+    noteLoading: false,
     touchStartX: 0,
     touchStartY: 0,
     touchStartTime: 0,
@@ -255,22 +274,43 @@ export function analysisPage(name: AnalysisVariant) {
       let paged: PagedList | null = null;
       // a note answer that arrives after the editor was opened again belongs to another question
       let noteRequest = 0;
+      let saving = false;
+      /** Questions whose star request is on its way. */
+      const starring = new Set<AnalysisQuestion>();
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
+
+      const resume = v.resume;
+
+      /** The questions held here that the service still lists, in front of those not seen yet. */
+      const listedHere = () => state.list.reduce((n, q) => (q.gone ? n : n + 1), 0);
+      /** What the viewer walks through: the service's count and the questions that left it here. */
+      const walkable = () => state.total + (state.list.length - listedHere());
 
       /** Asks for the next page once the last loaded question is shown and more remain. */
       function loadMoreAtEnd() {
         if (!paged || !state.isLoading || state.list.length === 0 || state.huaNum !== state.list.length - 1)
           return;
-        // deletions move the service's later rows up: resume from the page that holds the first row
-        // not seen yet (with no deletion this is simply the next page), and skip rows already held
-        if (v.trash) state.pages.pageNum = Math.floor(state.list.length / state.pages.pageSize);
-        void paged.nextPage();
+        // questions that left the service's list move its later rows up: resume from the page that
+        // holds the first row not seen yet (with none gone this is simply the next page), and skip
+        // rows already held
+        if (resume) state.pages.pageNum = Math.floor(listedHere() / state.pages.pageSize);
+        void paged.nextPage().then(() => {
+          // the list counts the questions that left the service too, so it cannot tell the end
+          if (resume) state.isLoading = listedHere() < state.total;
+        });
+      }
+
+      /** A question left the service's list (or came back to it) while it stays in view here. */
+      function setGone(q: AnalysisQuestion, gone: boolean) {
+        if (q.gone === gone) return;
+        q.gone = gone;
+        state.total = Math.max(0, state.total + (gone ? -1 : 1));
       }
 
       /** Next question; refused at the page's limit. */
       function onSwipeLeft() {
-        const limit = v.nextLimit === 'total' ? state.total - 1 : state.list.length - 1;
+        const limit = v.nextLimit === 'total' ? walkable() - 1 : state.list.length - 1;
         if (state.huaNum >= limit) {
           shell.toast({ title: '这是最后一个', icon: 'none' });
           return;
@@ -327,7 +367,8 @@ export function analysisPage(name: AnalysisVariant) {
               map: (row) => {
                 if (!isRecord(row)) return null;
                 const q = readQuestion(row, v);
-                return v.trash && state.list.some((held) => held.id === q.id) ? null : q;
+                const key = resume?.key;
+                return key && state.list.some((held) => held[key] === q[key]) ? null : q;
               },
               keepTotal: true,
             });
@@ -339,7 +380,7 @@ export function analysisPage(name: AnalysisVariant) {
 
         /** The number after "/" in the counter. */
         counterTotal(): number {
-          return v.counterOf === 'total' ? state.total : state.list.length;
+          return v.counterOf === 'total' ? walkable() : state.list.length;
         },
 
         /** The text left of the counter. */
@@ -383,10 +424,13 @@ export function analysisPage(name: AnalysisVariant) {
           state.noteForm.content = '';
           state.noteForm.questionsId = questionsId;
           state.show = true;
+          // text typed before the stored note arrived would be overwritten by it, or saved over it
+          state.noteLoading = true;
           const asked = ++noteRequest;
           const res = await attempt(api.getUserNote({ questionsId }));
-          if (!res || asked !== noteRequest) return;
-          state.noteForm.content = asText(field(res.data, 'content'));
+          if (asked !== noteRequest) return;
+          state.noteLoading = false;
+          if (res) state.noteForm.content = asText(field(res.data, 'content'));
         },
 
         closeNote() {
@@ -394,24 +438,38 @@ export function analysisPage(name: AnalysisVariant) {
         },
 
         setNoteContent(text: string) {
+          if (state.noteLoading) return;
           state.noteForm.content = clampNote(text);
         },
 
         async saveNote() {
+          if (state.noteLoading || saving) return;
           const { questionsId, content } = state.noteForm;
+          saving = true;
           const res = await attempt(api.editNote({ questionsId, content }));
+          saving = false;
           if (!res) return;
           state.show = false;
           toastMsg(shell, res.msg);
+          // the service keeps no empty note, so its question leaves the notes list
+          if (resume?.leaves === 'emptyNote' && v.noteKey) {
+            const key = v.noteKey;
+            const q = state.list.find((held) => held[key] === questionsId);
+            if (q) setGone(q, content.trim() === '');
+          }
         },
 
         /** The star: the same call adds and removes the favourite. */
         async shoucang() {
           const q = current();
-          if (!q) return;
+          // the same call adds and removes: a second tap while the first is on its way would undo it
+          if (!q || starring.has(q)) return;
+          starring.add(q);
           const res = await attempt(api.collect({ type: 1, targetId: q[v.collectKey] }));
+          starring.delete(q);
           if (!res) return;
           q.isCollect = asNumber(q.isCollect, NaN) === 0 ? 1 : 0;
+          if (resume?.leaves === 'unstar') setGone(q, q.isCollect === 0);
         },
 
         /** The trash: drops the wrong question shown; the next one moves into its place. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
 import { HOSTILE_KINDS, type Held } from '../../shell/memory/service';
-import baogao, { cellState } from './baogao';
+import baogao, { cellState, reportBadge } from './baogao';
 import { setTime } from './setTime';
 
 const RECORD = {
@@ -49,6 +49,24 @@ describe('answer-card cells', () => {
     ['', 'none'],
   ])('isRight %j is %s', (isRight, state) => {
     expect(cellState(isRight)).toBe(state);
+  });
+});
+
+describe('the header badge', () => {
+  it.each([
+    ['done', 85, 100, 'passed'],
+    ['done', 60, 100, 'passed'],
+    ['done', '25.2', '42', 'passed'],
+    ['done', 14, 42, 'below'],
+    ['done', 0, 100, 'below'],
+    ['done', 0, 0, 'none'],
+    ['done', '', '', 'none'],
+    ['done', '高', 100, 'none'],
+    ['done', -5, 100, 'none'],
+    ['loading', 85, 100, 'none'],
+    ['failed', '', '', 'none'],
+  ] as const)('%s with %j of %j points shows %s', (status, score, totalPoints, badge) => {
+    expect(reportBadge(status, { score: String(score), totalPoints: String(totalPoints) })).toBe(badge);
   });
 });
 

@@ -33,6 +33,23 @@ export function cellState(isRight: unknown): CellState {
 
 const PLACEHOLDER_CELLS = 16;
 
+/** The share of the points from which a paper counts as passed. */
+export const PASS_SHARE = 0.6;
+
+/**
+ * The header's badge: a tick for a passed paper, a plain mark for one below the pass line, and
+ * none while the record is missing or its points cannot be read.
+ */
+export type ReportBadge = 'passed' | 'below' | 'none';
+
+export function reportBadge(status: string, info: Pick<ReportInfo, 'score' | 'totalPoints'>): ReportBadge {
+  if (status !== 'done') return 'none';
+  const score = asNumber(info.score, NaN);
+  const total = asNumber(info.totalPoints, NaN);
+  if (!Number.isFinite(score) || !Number.isFinite(total) || total <= 0 || score < 0) return 'none';
+  return score >= total * PASS_SHARE ? 'passed' : 'below';
+}
+
 function emptyInfo(): ReportInfo {
   return {
     id: '',
@@ -90,6 +107,9 @@ export default definePage({
     }
 
     return {
+      /** Which badge the header shows for the record as it stands. */
+      badge: (): ReportBadge => reportBadge(state.status, state.info),
+
       onLoad(query: Query) {
         state.form.id = query.id ?? '';
         void getInfo();

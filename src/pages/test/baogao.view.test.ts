@@ -65,11 +65,22 @@ describe('exam report view', () => {
       ['2', 'is-wrong'],
       ['3', 'is-none'],
     ]);
+    expect(wrapper.find('.yc-report__badge').classes()).toContain('is-passed');
+  });
+
+  it('shows no tick for a paper below the pass line', async () => {
+    const wrapper = await render({
+      code: 200,
+      data: { id: 12, score: 14, totalPoints: 42, contentList: [] },
+    });
+    expect(wrapper.find('.yc-report__badge').classes()).toContain('is-below');
+    expect(wrapper.find('.yc-report__badge path').attributes('d')).not.toBe('M40 62l13 13 27-29');
   });
 
   it('shows the empty score line and keeps the placeholders after a failed load', async () => {
     const wrapper = await render({ code: 500, msg: '记录不存在' });
     expect(wrapper.find('.yc-report__score').text().replace(/\s+/g, '')).toBe('分/分');
     expect(cells(wrapper)).toHaveLength(16);
+    expect(wrapper.find('.yc-report__badge').exists()).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import {
   deliveredText,
   readOutboxEntry,
 } from '../../common/outbox';
-import { createEngine, VARIANTS, type VariantName } from './engine';
+import { createEngine, SLIDE_MS, VARIANTS, type VariantName } from './engine';
 import { buildDraft, draftPaperKey, readDraft, RESUME_TEXT } from './drafts';
 
 const ALICE = { userId: 7, phone: '13800000007', nickname: '小林' };
@@ -166,9 +166,13 @@ describe('drafts in the engine', () => {
     expect(key).toBe('draft:u7:exam:8');
     expect((written as { list: { daan: string }[] }).list.map((q) => q.daan)).toEqual(['B', '', '']);
 
+    // the multiple-choice question takes a second letter once the learner is back on it
+    vi.advanceTimersByTime(SLIDE_MS);
     first.xuanze(1, 'C');
+    first.onSwipeRight();
+    vi.advanceTimersByTime(SLIDE_MS);
     first.xuanze(1, 'A');
-    vi.advanceTimersByTime(7000);
+    vi.advanceTimersByTime(7000 - 2 * SLIDE_MS);
     await flush();
     const seen = {
       daan: first.state.list.map((q) => q.daan),
@@ -316,6 +320,7 @@ describe('hand-ins that meet no network', () => {
     scriptPaper(shell, 'practice');
     const page = await open(shell, 'practice');
     page.xuanze(0, 'B');
+    vi.advanceTimersByTime(SLIDE_MS);
     page.xuanze(1, 'C');
     return { shell, page };
   }

@@ -9,6 +9,7 @@ import {
   shuffleOptions,
   startingClock,
   swipeDirection,
+  SLIDE_MS,
   VARIANTS,
   xuanze,
   type Clock,
@@ -56,6 +57,9 @@ function scriptPaper(
     shell.service.ok(row.load, questions);
   }
 }
+
+/** Lets the pane finish sliding after a move, as it does before the learner's next tap. */
+const settle = () => vi.advanceTimersByTime(SLIDE_MS);
 
 function mountVariant(
   variant: VariantName,
@@ -260,12 +264,16 @@ describe('paper form and title', () => {
 });
 
 describe('answering', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('single choice: B, back, D leaves D and every tap moves forward', async () => {
     const { page } = mountVariant('practice', [question('practice', 1, 1), question('practice', 2, 1)]);
     await flush();
     page.xuanze(0, 'B');
     expect(page.state.huaNum).toBe(1);
     page.onSwipeRight();
+    settle();
     page.xuanze(0, 'D');
     expect(page.state.list[0].daan).toBe('D');
     expect(page.state.huaNum).toBe(1);
@@ -277,9 +285,11 @@ describe('answering', () => {
     page.xuanze(0, 'C');
     expect(page.state.huaNum).toBe(1);
     page.onSwipeRight();
+    settle();
     page.xuanze(0, 'A');
     expect(page.state.list[0].daan).toBe('A,C');
     page.onSwipeRight();
+    settle();
     page.xuanze(0, 'A');
     expect(page.state.list[0].daan).toBe('C');
   });
@@ -295,6 +305,37 @@ describe('answering', () => {
     expect(page.state.list[1].daan).toBe('A');
     expect(page.state.huaNum).toBe(1);
     expect(shell.lastToast).toMatchObject({ title: '这是最后一个', icon: 'none' });
+  });
+
+  it('takes no tap on a question that is not shown, nor while the pane slides after a move', async () => {
+    const qs = [1, 2, 3].map((id) => question('practice', id, 1));
+    const { page } = mountVariant('practice', qs);
+    await flush();
+    page.xuanze(1, 'A');
+    expect(page.state.list[1].daan).toBe('');
+    page.xuanze(0, 'A');
+    // the second tap of a quick double tap: on the question sliding away, then on the one arriving
+    page.xuanze(0, 'B');
+    page.xuanze(1, 'C');
+    expect(page.state.list.map((q) => q.daan)).toEqual(['A', '', '']);
+    expect(page.state.huaNum).toBe(1);
+    settle();
+    page.xuanze(1, 'C');
+    expect(page.state.list.map((q) => q.daan)).toEqual(['A', 'C', '']);
+    expect(page.state.huaNum).toBe(2);
+  });
+
+  it('a short answer of only spaces is unanswered on the sheet and at hand-in', async () => {
+    const { page, service } = mountVariant('practice', [question('practice', 1, 3)]);
+    await flush();
+    page.setDaan(0, '  \n ');
+    expect(page.answered(page.state.list[0])).toBe(false);
+    expect(page.answeredCount()).toBe(0);
+    await page.jiaojuan();
+    expect(service.last('submitPractice')!.body).toMatchObject({
+      isFinish: 0,
+      answerList: [{ questionsId: 1, answer: '' }],
+    });
   });
 
   it('moving forward scrolls to the top; moving back does not; the first question says so', async () => {
@@ -321,6 +362,8 @@ describe('answering', () => {
     expect(page.kindText(page.state.list[0])).toBe('简答题');
     expect(page.answered(page.state.list[0])).toBe(false);
     page.setDaan(0, '按时间顺序排列');
+    page.onSwipeLeft();
+    settle();
     page.xuanze(1, 'B');
     expect(page.answered(page.state.list[0])).toBe(true);
     expect(page.answeredCount()).toBe(2);
@@ -408,6 +451,9 @@ describe('option shuffle of the exam variants', () => {
 });
 
 describe('hand-in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('with one unanswered sends isFinish 0 and ""; after a failure the learner answers and hands in again', async () => {
     const { page, shell, service } = mountVariant(
       'practice',
@@ -431,6 +477,7 @@ describe('hand-in', () => {
     expect(page.state.list.map((q) => q.daan)).toEqual(['A', '']);
 
     service.ok('submitPractice', 77);
+    settle();
     page.xuanze(1, 'C');
     await page.jiaojuan();
     expect(service.last('submitPractice')!.body).toMatchObject({ isFinish: 1, title: '马克思理论' });

@@ -6,7 +6,7 @@ import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/ut
 import { subjectTitle } from '../../common/utils/subjects';
 import { formatCountdown } from '../../common/utils/timeUtils';
 import { UnchangeContent } from '../../common/utils/richText';
-import { definePage, type PageInstance } from '../../shell/page';
+import { definePage, type PageInstance, type TimerHandle } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
 import { draftPaperKey, keepHandIn, openDraft, tellSaved, type Draft, type DraftSession } from './drafts';
@@ -112,6 +112,11 @@ export type VariantName = keyof typeof VARIANTS;
 export type Variant = (typeof VARIANTS)[VariantName];
 
 export const CLOSE_TEXT = '确定要退出本次考试?';
+/**
+ * How long the pane slides after a move. A tap that lands meanwhile was aimed at a question in
+ * motion (a quick second tap of a double tap), so no option takes it.
+ */
+export const SLIDE_MS = 250;
 /** The clock writes the draft this often, in ticks. */
 export const DRAFT_EVERY_TICKS = 3;
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
@@ -271,9 +276,16 @@ export function buildForm(variant: Variant, query: Query, storedNum: unknown): P
   return form as PaperForm;
 }
 
+/** An answer of only spaces is no answer: the service scores it as unanswered too. */
+export function isAnswered(daan: unknown): boolean {
+  return typeof daan === 'string' && daan.trim() !== '';
+}
+
 /** The hand-in list: one entry per question in paper order, unanswered ones as "". */
 export function buildAnswerList(variant: Variant, list: readonly QuestionRecord[]): AnswerItem[] {
-  return list.map((q) => ({ [variant.answerKey]: q.id, answer: q.daan }) as AnswerItem);
+  return list.map(
+    (q) => ({ [variant.answerKey]: q.id, answer: isAnswered(q.daan) ? q.daan : '' }) as AnswerItem,
+  );
 }
 
 /** The question as the engine keeps it: its answer so far, and for the exam variants its option order. */
@@ -313,6 +325,11 @@ const engineState = () => ({
   examInfo: {} as Rec,
   /** Whether the paper has arrived; the view shows a skeleton until then. */
   status: 'loading' as Status,
+  /**
+   * The question the pane stands still on: huaNum, once a move has finished sliding. Only then
+   * does that question take taps, and its neighbours get drawn.
+   */
+  settled: 0,
 });
 
 export type EngineState = ReturnType<typeof engineState>;
@@ -330,6 +347,16 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
     state: engineState,
     setup({ state, api, shell, storage, timers, serviceBase }) {
       let handingIn = false;
+      let sliding: TimerHandle | null = null;
+
+      /** huaNum moved: the pane slides for a moment, then stands on the question reached. */
+      function moved(): void {
+        sliding?.stop();
+        sliding = timers.after(SLIDE_MS, () => {
+          sliding = null;
+          state.settled = state.huaNum;
+        });
+      }
       let clock: Clock | null = null;
       // the paper kept on the device: written from the first answer on
       let drafts: DraftSession | null = null;
@@ -368,6 +395,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         state.testPaper = draft.testPaper;
         state.list = draft.list.map((q) => markRaw(q));
         state.huaNum = draft.huaNum;
+        state.settled = state.huaNum;
         state.daojishi = draft.daojishi;
         state.form.whenUsed = draft.clock.whenUsed;
         state.status = 'ready';
@@ -442,18 +470,19 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
 
         rich: (text: unknown) => UnchangeContent(text),
 
-        /** A question counts as answered on the sheet and at hand-in once its answer is not empty. */
-        answered: (q: QuestionRecord | undefined) => !!q && q.daan !== '',
+        /** A question counts as answered on the sheet and at hand-in once its answer is not blank. */
+        answered: (q: QuestionRecord | undefined) => !!q && isAnswered(q.daan),
 
         answeredCount(): number {
           let n = 0;
-          for (const q of state.list) if (q.daan !== '') n++;
+          for (const q of state.list) if (isAnswered(q.daan)) n++;
           return n;
         },
 
         xuanze(p: number, x: string) {
           const q = state.list[p];
-          if (!q) return;
+          // only the question shown, once the pane stands still on it, takes a tap
+          if (!q || p !== state.huaNum || p !== state.settled) return;
           const daan = xuanze(kindOf(variant, q), q.daan, x);
           if (daan !== q.daan) replaceAt(p, { daan });
           page.onSwipeLeft();
@@ -479,6 +508,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           }
           shell.pageScrollTo(0);
           state.huaNum += 1;
+          moved();
         },
 
         onSwipeRight() {
@@ -487,6 +517,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
             return;
           }
           state.huaNum -= 1;
+          moved();
         },
 
         /**
@@ -498,6 +529,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
             return;
           shell.pageScrollTo(0);
           state.huaNum = index;
+          moved();
         },
 
         touchStart(x: number, y: number) {
@@ -523,6 +555,10 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         dati(i: number) {
           state.datiShow = false;
           if (Number.isInteger(i) && i >= 0 && i < state.list.length) state.huaNum = i;
+          // the pane opens on that question; nothing slides
+          sliding?.stop();
+          sliding = null;
+          state.settled = state.huaNum;
         },
 
         showClose() {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { flush, mountPage } from '../../shell/memory/harness';
-import { createEngine, VARIANTS, type VariantName } from './engine';
+import { createEngine, SLIDE_MS, VARIANTS, type VariantName } from './engine';
 import EngineView from './EngineView.vue';
 
 // the widgets' stylesheets mean nothing to the DOM stand-in
@@ -51,7 +51,7 @@ async function render(
 
 const drawn = (w: Awaited<ReturnType<typeof render>>['wrapper']) => w.findAll('article.eng-q');
 const currentQuestion = (w: Awaited<ReturnType<typeof render>>['wrapper']) =>
-  w.find('article.eng-q:not(.is-side)');
+  w.find('article.eng-q.is-current');
 
 describe('answering view', () => {
   it('draws only the question shown and its neighbour of a long paper', async () => {
@@ -116,6 +116,32 @@ describe('answering view', () => {
     expect(wrapper.text()).toContain('交卷');
     await cells[2].trigger('click');
     expect(page.state).toMatchObject({ datiShow: false, huaNum: 2 });
+  });
+
+  it('keeps the pages beside the one shown out of reach of a keyboard and a reader', async () => {
+    vi.useFakeTimers();
+    try {
+      const qs = [1, 2, 3].map((id) => question('practice', id, 1));
+      const { wrapper, page } = await render('practice', qs);
+      const reachable = () =>
+        wrapper
+          .findAll('.eng-slot')
+          .map((s) => [s.find('.eng-q__no').text(), !s.element.hasAttribute('inert')]);
+      expect(reachable()).toEqual([
+        ['1、', true],
+        ['2、', false],
+      ]);
+      page.xuanze(0, 'A');
+      vi.advanceTimersByTime(SLIDE_MS);
+      await flush();
+      expect(reachable()).toEqual([
+        ['1、', false],
+        ['2、', true],
+        ['3、', false],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after a failed load shows 1/0 with neither sheet, star, clock nor question', async () => {

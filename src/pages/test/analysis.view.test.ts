@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { flush, mountPage } from '../../shell/memory/harness';
+import cuotijiexi from '../user/cuotijiexi';
+import jiexi from './jiexi';
+import AnalysisView from './AnalysisView.vue';
+
+vi.mock('vant/es/popup/style', () => ({}));
+
+function row(n: number) {
+  return {
+    id: n,
+    questionsId: 1000 + n,
+    type: 1,
+    questionsType: 1,
+    title: `第${n}题`,
+    answer: 'A',
+    isCollect: 0,
+  };
+}
+
+async function render(def: typeof jiexi, before: NonNullable<Parameters<typeof mountPage>[1]>['before']) {
+  const mounted = mountPage(def, { query: { id: '3' }, before });
+  await flush();
+  const wrapper = mount(AnalysisView, {
+    props: { page: mounted.page },
+    global: { provide: { app: mounted.app } },
+  });
+  await flush();
+  return { wrapper, ...mounted };
+}
+
+describe('analysis view', () => {
+  it('writes the counter as 1/23', async () => {
+    const { wrapper } = await render(cuotijiexi, (s) =>
+      s.service.list(
+        'errorQuestions',
+        Array.from({ length: 20 }, (_, i) => row(i + 1)),
+        23,
+      ),
+    );
+    expect(wrapper.find('.ana-counter__num').text()).toBe('1/23');
+  });
+
+  it('shows the empty paper once the last wrong question is deleted', async () => {
+    const { wrapper, page, service } = await render(cuotijiexi, (s) =>
+      s.service.list('errorQuestions', [row(1)], 1),
+    );
+    expect(wrapper.text()).not.toContain('暂时没有题目');
+    service.ok('errorQuestionsDel', null, { msg: '删除成功' });
+    await page.delCuoti();
+    await flush();
+    expect(wrapper.find('.ana-viewport').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂时没有题目');
+    expect(wrapper.find('.ana-counter__num').exists()).toBe(false);
+  });
+
+  it('keeps the questions beside the one shown out of reach of a keyboard and a reader', async () => {
+    const { wrapper, page } = await render(cuotijiexi, (s) =>
+      s.service.list('errorQuestions', [row(1), row(2), row(3)], 3),
+    );
+    const reachable = () => wrapper.findAll('.ana-slide').map((s) => !s.element.hasAttribute('inert'));
+    expect(reachable()).toEqual([true, false, false]);
+    page.onSwipeLeft();
+    await flush();
+    expect(reachable()).toEqual([false, true, false]);
+  });
+
+  it('shows the empty paper after a failed first load', async () => {
+    const { wrapper } = await render(jiexi, (s) => s.service.fail('examRecordAnalysis', '记录不存在'));
+    expect(wrapper.text()).toContain('暂时没有题目');
+    expect(wrapper.find('.ana-counter').text()).not.toMatch(/\d/);
+  });
+
+  it('makes the note editor read-only until the stored note is there', async () => {
+    const { wrapper, page, service } = await render(jiexi, (s) =>
+      s.service.ok('examRecordAnalysis', [row(1)]),
+    );
+    const held = service.hold('getUserNote');
+    void page.openNote();
+    await flush();
+    const area = wrapper.find('textarea[aria-label="笔记内容"]');
+    expect(area.attributes('readonly')).toBeDefined();
+    held.release({ code: 200, msg: '', data: { content: '' } });
+    await flush();
+    expect(area.attributes('readonly')).toBeUndefined();
+  });
+});
