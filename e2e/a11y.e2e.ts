@@ -73,12 +73,7 @@ const TAB_GREY = TAB_BAR.color.toLowerCase();
  * Findings being mended in the analysis view and the rich-text cleanup, by rule and the element
  * they sit in; each line goes when its mend lands.
  */
-const BEING_MENDED: { id: string; within: string }[] = [
-  // the question-kind tag: accent on its pale ground, 4.49:1
-  { id: 'color-contrast', within: '.ana-kind' },
-  // service pictures without an alt of their own
-  { id: 'image-alt', within: '.yc-rich' },
-];
+const BEING_MENDED: { id: string; within: string }[] = [];
 
 const pending = new WeakMap<Page, Set<unknown>>();
 
