@@ -78,9 +78,9 @@ describe('the subject area', () => {
     const all = await courseList(query);
     expect(all.rows.length).toBeGreaterThan(1);
     await expect.poll(() => cardNames(page)).toEqual(all.rows.map((r) => r.name));
-    // no province stored yet: the header says 山东省, the prices stay empty
+    // no province stored yet: the header says 山东省, and the prices are 山东省's
     expect(await topPage(page).locator('.kemu-area__name').textContent()).toBe('山东省');
-    expect(await firstSales(page)).toBe('￥');
+    expect(await firstSales(page)).toBe(`￥${salesIn(all.rows[0], '山东省')}`);
     await p.shot('subject-1-kemu');
 
     // a subject of the filter row, then 全部 again
@@ -168,8 +168,10 @@ describe('the subject area', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await expect(topPage(page).getByText('没有更多记录').count()).resolves.toBe(0);
     const [first] = (await courseList({ type: 1, pageSize: 10, pageNum: 1 })).rows;
-    const province = Object.keys(JSON.parse(first.priceSetting)).find((pr) => salesIn(first, pr) !== '')!;
-    expect(await firstSales(page)).toBe('￥');
+    const province = Object.keys(JSON.parse(first.priceSetting)).find(
+      (pr) => pr !== '山东省' && salesIn(first, pr) !== '',
+    )!;
+    expect(await firstSales(page)).toBe(`￥${salesIn(first, '山东省')}`);
     await pickProvince(page, province, 'jingpin-area');
     await expect.poll(() => firstSales(page)).toBe(`￥${salesIn(first, province)}`);
     await p.shot('subject-10-jingpin');
