@@ -1,29 +1,15 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/app.config';
-import { codeSign } from '../src/common/utils/digest';
-import { baseUrl, launch, openApp, phone, topPage } from './support';
+import { launch, openApp, phone, signInAs, topPage } from './support';
 
 let browser: Browser;
 let token = '';
 
-async function call(path: string, body: unknown) {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: unknown };
-}
-
 beforeAll(async () => {
   browser = await launch();
   // the demo account, signed in through the service
-  const phoneNumber = '13800138000';
-  await call('/base/login/sendSms', { phone: phoneNumber, sign: codeSign(phoneNumber) });
-  const login = await call('/base/login/login', { phone: phoneNumber, code: inject('smsCode') });
-  expect(login.code).toBe(200);
-  token = String(login.data);
+  token = (await signInAs('13800138000', false)).token;
 });
 afterAll(async () => {
   await browser?.close();
