@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import DetailHead from './DetailHead.vue';
-import KindTag from '../KindTag/KindTag.vue';
 import { kindText } from '../KindTag/kind';
 
 describe('detail title block', () => {
@@ -25,8 +23,7 @@ describe('detail title block', () => {
     [undefined, '线下课', false],
   ])('leads the title with the kind label of teachType %j: %s', (teachType, label, online) => {
     const wrapper = mount(DetailHead, {
-      props: { title: '全程班', intro: '课程简介：八个科目' },
-      slots: { lead: () => h(KindTag, { text: kindText(teachType) }) },
+      props: { title: '全程班', intro: '课程简介：八个科目', kind: kindText(teachType) },
     });
     const row = wrapper.find('.yc-detail__title-row');
     expect(row.text()).toBe(`${label}全程班`);
@@ -34,7 +31,7 @@ describe('detail title block', () => {
     expect(wrapper.find('.yc-detail__intro').text()).toBe('课程简介：八个科目');
   });
 
-  it('puts the title alone when nothing leads it', () => {
+  it('puts the title alone without a kind', () => {
     const wrapper = mount(DetailHead, { props: { title: '直播', intro: '直播简介：' } });
     expect(wrapper.find('.yc-detail__title-row').exists()).toBe(false);
     expect(wrapper.find('h1').text()).toBe('直播');
