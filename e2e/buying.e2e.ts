@@ -1,9 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { codeSign } from '../src/common/utils/digest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDate, DAY_MS } from '../service/chinaTime';
 import { startService, type RunningService } from './setup/service';
-import { advanceServiceClock, freshPhone, launch, openApp, phone, topPage, type Phone } from './support';
+import {
+  advanceServiceClock,
+  freshPhone,
+  launch,
+  openApp,
+  phoneAs as phoneIn,
+  serviceGet,
+  signInAs,
+  topPage,
+  type Account,
+} from './support';
 
 // This journey moves its service's clock by days, so it runs against a service of its own: the
 // shared one serves journeys whose live lessons and codes follow the clock too.
@@ -21,22 +30,8 @@ afterAll(async () => {
   await service?.close();
 });
 
-type Body = { code: number; msg?: string; data?: unknown; rows?: Record<string, unknown>[]; total?: number };
-
-async function post(path: string, body: unknown, token = ''): Promise<Body> {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Body;
-}
-
-async function get(path: string, query: Record<string, string | number> = {}, token = ''): Promise<Body> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${base}${path}?${q}`, { headers: { Authorization: token } });
-  return (await res.json()) as Body;
-}
+const get = (path: string, query: Record<string, string | number> = {}, token = '') =>
+  serviceGet(path, query, token, base);
 
 async function moveClock(ms: number) {
   await advanceServiceClock(ms, base);
@@ -44,32 +39,8 @@ async function moveClock(ms: number) {
 }
 
 /** Registers a new number on this journey's service. */
-async function register(number: string): Promise<{ token: string; user: unknown }> {
-  expect((await post('/base/login/sendSms', { phone: number, sign: codeSign(number) })).code).toBe(200);
-  const res = await post('/base/login/register', {
-    phone: number,
-    code: inject('smsCode'),
-    invitationCode: '',
-  });
-  expect(res.code).toBe(200);
-  const token = String(res.data);
-  const info = await get('/base/general/userInfo', {}, token);
-  return { token, user: (info.data as { baseUser: unknown }).baseUser };
-}
-
-async function phoneAs(account: { token: string; user: unknown }): Promise<Phone> {
-  const p = await phone(browser, { agreed: true });
-  await p.context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(token));
-      localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
-      localStorage.setItem('yc:is_indexshow', '1');
-      localStorage.setItem('yc:area', JSON.stringify('山东省'));
-    },
-    [account.token, account.user] as const,
-  );
-  return p;
-}
+const register = (number: string) => signInAs(number, true, base);
+const phoneAs = (account: Account) => phoneIn(browser, account);
 
 const path = (page: Page) => topPage(page).getAttribute('data-path');
 const toast = (page: Page) => page.locator('.van-toast:visible').textContent();

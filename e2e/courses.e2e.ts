@@ -1,15 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { codeSign } from '../src/common/utils/digest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  advanceServiceClock,
   baseUrl,
   freshPhone,
   launch,
   openApp,
-  phone,
+  phoneAs as phoneIn,
+  serviceGet as get,
+  signInAs as signIn,
   topPage,
-  type Phone,
+  type Account,
 } from './support';
 
 let browser: Browser;
@@ -20,61 +20,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Body = { code: number; msg?: string; data?: unknown; rows?: Record<string, unknown>[]; total?: number };
-
-async function post(path: string, body: unknown, token = ''): Promise<Body> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify(body),
+/** A phone signed in as the account, with the subject area the home page's 军队文职 · 公共科目 button leaves. */
+const phoneAs = (account: Account) =>
+  phoneIn(browser, account, {
+    'yc:postId1': '1',
+    'yc:postId2': '2',
+    'yc:pageTitle': JSON.stringify('军队文职-公共科目'),
   });
-  return (await res.json()) as Body;
-}
-
-async function get(path: string, query: Record<string, string | number>, token = ''): Promise<Body> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${baseUrl()}${path}?${q}`, { headers: { Authorization: token } });
-  return (await res.json()) as Body;
-}
-
-/** A signed-in number: the demo account, or a new one registered for this journey alone. */
-async function signIn(number: string, register: boolean): Promise<{ token: string; user: unknown }> {
-  for (let tries = 0; ; tries++) {
-    const sent = await post('/base/login/sendSms', { phone: number, sign: codeSign(number) });
-    if (sent.code === 200) break;
-    if (tries === 3) throw new Error(`no code for ${number}: ${sent.msg}`);
-    // another journey asked for this number's code within the last minute
-    await advanceServiceClock(61_000);
-  }
-  const res = await post(`/base/login/${register ? 'register' : 'login'}`, {
-    phone: number,
-    code: inject('smsCode'),
-    invitationCode: '',
-  });
-  expect(res.code).toBe(200);
-  const token = String(res.data);
-  const info = await get('/base/general/userInfo', {}, token);
-  return { token, user: (info.data as { baseUser: unknown }).baseUser };
-}
-
-/** A phone context signed in as the given account, as sign-in would have left storage. */
-async function phoneAs(account: { token: string; user: unknown }): Promise<Phone> {
-  const p = await phone(browser, { agreed: true });
-  await p.context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(token));
-      localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
-      localStorage.setItem('yc:is_indexshow', '1');
-      localStorage.setItem('yc:area', JSON.stringify('山东省'));
-      // as the home page's 军队文职 · 公共科目 button leaves them
-      localStorage.setItem('yc:postId1', '1');
-      localStorage.setItem('yc:postId2', '2');
-      localStorage.setItem('yc:pageTitle', JSON.stringify('军队文职-公共科目'));
-    },
-    [account.token, account.user] as const,
-  );
-  return p;
-}
 
 const path = (page: Page) => topPage(page).getAttribute('data-path');
 

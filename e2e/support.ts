@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { codeSign } from '../src/common/utils/digest';
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -257,4 +258,89 @@ async function untilTapsReachPage(page: Page, x: number, y: number): Promise<voi
       for (const k of kinds) window.removeEventListener(k, probe.stop, { capture: true });
     }, KINDS);
   }
+}
+
+/** A service answer as the journeys read it. */
+export type Body = {
+  code: number;
+  msg?: string;
+  data?: unknown;
+  rows?: Record<string, unknown>[];
+  total?: number;
+};
+
+/** A POST to the service at `base` (the shared one unless given), as the client sends it. */
+export async function servicePost(path: string, body: unknown, token = '', base = baseUrl()): Promise<Body> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Body;
+}
+
+/** A GET from the service at `base` (the shared one unless given), the fields in the query. */
+export async function serviceGet(
+  path: string,
+  query: Record<string, string | number> = {},
+  token = '',
+  base = baseUrl(),
+): Promise<Body> {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${base}${path}?${q}`, { headers: { Authorization: token } });
+  return (await res.json()) as Body;
+}
+
+export interface Account {
+  token: string;
+  user: unknown;
+}
+
+/** A number signed in through the service at `base`: registered afresh, or signed in as it is. */
+export async function signInAs(number: string, register: boolean, base = baseUrl()): Promise<Account> {
+  for (let tries = 0; ; tries++) {
+    const sent = await servicePost(
+      '/base/login/sendSms',
+      { phone: number, sign: codeSign(number) },
+      '',
+      base,
+    );
+    if (sent.code === 200) break;
+    if (tries === 3) throw new Error(`no code for ${number}: ${sent.msg}`);
+    // another journey asked for this number's code within the last minute
+    await advanceServiceClock(61_000, base);
+  }
+  const res = await servicePost(
+    `/base/login/${register ? 'register' : 'login'}`,
+    { phone: number, code: inject('smsCode'), invitationCode: '' },
+    '',
+    base,
+  );
+  expect(res.code).toBe(200);
+  const token = String(res.data);
+  const info = await serviceGet('/base/general/userInfo', {}, token, base);
+  return { token, user: (info.data as { baseUser: unknown }).baseUser };
+}
+
+/**
+ * A phone context signed in as the account, as sign-in would have left storage (province 山东省),
+ * with `more` stored beside it (keys and stored text as they stand in localStorage).
+ */
+export async function phoneAs(
+  browser: Browser,
+  account: Account,
+  more: Record<string, string> = {},
+): Promise<Phone> {
+  const p = await phone(browser, { agreed: true });
+  await p.context.addInitScript(
+    ([token, user, extra]) => {
+      localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(token));
+      localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
+      localStorage.setItem('yc:is_indexshow', '1');
+      localStorage.setItem('yc:area', JSON.stringify('山东省'));
+      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
+    },
+    [account.token, account.user, more] as const,
+  );
+  return p;
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { absoluteAddress } from './address';
-import { containsPattern, integer, optionalText, type Fields } from './fields';
+import { containsPattern, integer, optionalText, paging, type Fields } from './fields';
 
 /** Purchase kinds in `user_purchases`; owning a package owns each of its courses. */
 export const COURSE_PURCHASE_KIND = 'course';
@@ -102,4 +102,32 @@ export function catalogueQuery(
     values.push(type, type);
   }
   return { where: clauses.join(' AND '), values };
+}
+
+/**
+ * One page of a priced catalogue under the subject area's filters, `type` and a name search
+ * (`keyword`): pinned rows first, then in the table's own order; `total` counts all that match.
+ */
+export function cataloguePage<Row>(
+  db: Database,
+  fields: Fields,
+  table: 'courses' | 'combos',
+  columns: string,
+): { rows: Row[]; total: number } {
+  const { where, values } = catalogueQuery(fields, {
+    textField: 'keyword',
+    textColumn: 'name',
+    withType: true,
+  });
+  const { pageSize, offset } = paging(fields);
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM ${table} c WHERE ${where}
+       ORDER BY c.is_top DESC, c.sort, c.id LIMIT ? OFFSET ?`,
+    )
+    .all(...values, pageSize, offset) as Row[];
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM ${table} c WHERE ${where}`).get(...values) as {
+    total: number;
+  };
+  return { rows, total };
 }

@@ -1,7 +1,7 @@
 import { ok, page, refuse } from '../answer';
 import { absoluteAddress, withOrigin } from '../address';
-import { catalogueQuery, ownsCombo } from '../courses';
-import { integer, paging } from '../fields';
+import { cataloguePage, ownsCombo } from '../courses';
+import { integer } from '../fields';
 import { defineRoutes } from './define';
 
 /** Packages of courses under /business/home/. */
@@ -25,22 +25,7 @@ const COMBO_COLUMNS = `c.id, c.type, c.name, c.intro, c.img, c.teach_type AS tea
 
 export const combos = defineRoutes({
   comboList: ({ fields, service, req }) => {
-    const { db } = service;
-    const { where, values } = catalogueQuery(fields, {
-      textField: 'keyword',
-      textColumn: 'name',
-      withType: true,
-    });
-    const { pageSize, offset } = paging(fields);
-    const rows = db
-      .prepare(
-        `SELECT ${COMBO_COLUMNS} FROM combos c WHERE ${where}
-         ORDER BY c.is_top DESC, c.sort, c.id LIMIT ? OFFSET ?`,
-      )
-      .all(...values, pageSize, offset) as ComboRow[];
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM combos c WHERE ${where}`).get(...values) as {
-      total: number;
-    };
+    const { rows, total } = cataloguePage<ComboRow>(service.db, fields, 'combos', COMBO_COLUMNS);
     return page(
       rows.map((r) => ({ ...r, img: absoluteAddress(req, r.img) })),
       total,

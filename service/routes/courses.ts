@@ -3,12 +3,12 @@ import { absoluteAddress, withOrigin } from '../address';
 import {
   COURSE_COLUMNS,
   COURSE_NOT_FOUND,
-  catalogueQuery,
+  cataloguePage,
   courseView,
   ownsCourse,
   type CourseRow,
 } from '../courses';
-import { integer, paging } from '../fields';
+import { integer } from '../fields';
 import { COLLECT_TYPE, isCollected } from './collect';
 import { defineRoutes } from './define';
 
@@ -33,22 +33,7 @@ export const courses = defineRoutes({
   },
 
   courseList: ({ fields, service, req }) => {
-    const { db } = service;
-    const { where, values } = catalogueQuery(fields, {
-      textField: 'keyword',
-      textColumn: 'name',
-      withType: true,
-    });
-    const { pageSize, offset } = paging(fields);
-    const rows = db
-      .prepare(
-        `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${where}
-         ORDER BY c.is_top DESC, c.sort, c.id LIMIT ? OFFSET ?`,
-      )
-      .all(...values, pageSize, offset) as CourseRow[];
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM courses c WHERE ${where}`).get(...values) as {
-      total: number;
-    };
+    const { rows, total } = cataloguePage<CourseRow>(service.db, fields, 'courses', COURSE_COLUMNS);
     return page(
       rows.map((r) => courseView(req, r)),
       total,

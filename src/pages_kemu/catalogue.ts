@@ -7,6 +7,7 @@ import { asNumber, asRecords, asText, isRecord } from '../common/utils/safe';
 import { definePage } from '../shell/page';
 import { buildUrl } from '../shell/route';
 import { showTikuFor } from '../components/tabbar/tabbar';
+import { kindText } from '../components/KindTag/kind';
 
 /**
  * The course-like lists: the premium-service screen and the four list screens of the subject
@@ -137,10 +138,6 @@ export function storedId(value: unknown): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : asText(value);
 }
 
-export function teachTypeText(value: unknown): string {
-  return asNumber(value, NaN) === 1 ? '线上课' : '线下课';
-}
-
 /** A list row shaped into a card; rows that are not records are dropped. */
 export function toCard(variant: CatalogueVariant, row: unknown, storage: Storage): CatalogueCard | null {
   if (!isRecord(row)) return null;
@@ -161,7 +158,7 @@ export function toCard(variant: CatalogueVariant, row: unknown, storage: Storage
   return {
     id: idOf(row.id),
     name: asText(row.name),
-    tag: teachTypeText(row.teachType),
+    tag: kindText(row.teachType),
     isTop: asNumber(row.isTop, 0) === 1,
     lines: [{ label: '课程简介：', text: asText(row.intro) }],
     priceSetting: row.priceSetting,

@@ -95,6 +95,31 @@ describe('premium-service view', () => {
       .trigger('click');
     expect(shell.routes).toEqual([{ verb: 'open', url: '/pages/jingpin/jingpinDetail?id=4' }]);
   });
+
+  it.each([
+    ['精品服务', jingpin, JingpinView, '暂无课程', 64],
+    ['公共科目', kemu, KemuView, '暂无课程', 30],
+  ] as const)(
+    '%s: a skeleton while the first page is out, then its empty text',
+    async (_n, def, view, text, shade) => {
+      let release = () => {};
+      const { wrapper } = await render(def, view, (s) => {
+        s.service.ok('subjects', []);
+        const held = s.service.hold('courseList');
+        release = () => held.release({ code: 200, rows: [], total: 0 });
+      });
+      const skeleton = wrapper.find('[aria-hidden="true"] .yc-card');
+      expect(skeleton.exists()).toBe(true);
+      expect(skeleton.findAll('.yc-skeleton').at(-1)!.attributes('style')).toContain(
+        `calc(${shade} * var(--u))`,
+      );
+      expect(wrapper.find('.yc-cards-empty').exists()).toBe(false);
+      release();
+      await flush();
+      expect(wrapper.find('.yc-card').exists()).toBe(false);
+      expect(wrapper.find('.yc-cards-empty').text()).toBe(text);
+    },
+  );
 });
 
 describe('question-bank view', () => {

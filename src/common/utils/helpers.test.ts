@@ -161,6 +161,47 @@ describe('paged list', () => {
     expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 1]);
   });
 
+  describe('the skeleton flag', () => {
+    function flagged() {
+      const app = createTestApp();
+      const service = (app.shell as ReturnType<typeof createMemoryShell>).service;
+      const state = { list: [] as unknown[], isLoading: true, loaded: false };
+      const query = { pageNum: 1, pageSize: 10, type: 1 };
+      const list = createPagedList({ state, query, fetch: (q) => app.api.examRecord(q) });
+      return { list, state, service, query };
+    }
+
+    it('goes with the first answer, and with a failed one too', async () => {
+      const { list, state, service } = flagged();
+      service.fail('examRecord');
+      expect(await list.open()).toBe('failed');
+      expect(state.loaded).toBe(true);
+    });
+
+    it('comes back for a reload and stays until the newest query is answered, not an older one', async () => {
+      const { list, state, service, query } = flagged();
+      const first = service.hold('examRecord');
+      const older = service.hold('examRecord');
+      const newest = service.hold('examRecord');
+      const opening = list.open();
+      await flush();
+      const reloading = list.reload();
+      await flush();
+      expect(state.loaded).toBe(false);
+      query.type = 2;
+      const again = list.reload();
+      await flush();
+      first.release({ code: 200, rows: [{ id: 'first' }], total: 1 });
+      older.release({ code: 200, rows: [{ id: 'old' }], total: 1 });
+      expect([await opening, await reloading]).toEqual(['stale', 'stale']);
+      expect(state.loaded).toBe(false);
+      newest.release({ code: 200, rows: [{ id: 'new' }], total: 1 });
+      expect(await again).toBe('applied');
+      expect(state.loaded).toBe(true);
+      expect(state.list).toEqual([{ id: 'new' }]);
+    });
+  });
+
   it.each([
     ['no rows', { code: 200 }],
     ['rows as text', { code: 200, rows: 'x', total: 'y' }],

@@ -7,6 +7,8 @@ export interface PagedState<T> {
   /** True while more pages may exist (not "a request is in flight"). */
   isLoading: boolean;
   total?: number;
+  /** The newest query has been answered (or has failed): the skeleton gives way. Kept by `open` and `reload`. */
+  loaded?: boolean;
 }
 
 export interface PagedQuery extends Fields {
@@ -37,6 +39,10 @@ export interface PagedList {
   load(): Promise<LoadOutcome>;
   nextPage(): Promise<LoadOutcome>;
   refresh(): Promise<LoadOutcome>;
+  /** `load`, then `loaded`, unless a refresh has replaced the query in the meantime. */
+  open(): Promise<LoadOutcome>;
+  /** `refresh` with the skeleton shown: `loaded` is false until this query (not an older one) is answered. */
+  reload(): Promise<LoadOutcome>;
   /** True while a page of the current query is on its way. */
   readonly busy: boolean;
 }
@@ -72,22 +78,37 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList {
     return 'applied';
   }
 
+  async function refresh(): Promise<LoadOutcome> {
+    generation += 1;
+    inFlight = null;
+    query.pageNum = 1;
+    state.list.splice(0);
+    state.isLoading = true;
+    return load();
+  }
+
+  /** The skeleton goes with the answer of the newest query, failed or not, never with a stale one. */
+  function settle(outcome: LoadOutcome): LoadOutcome {
+    if (outcome !== 'stale') state.loaded = true;
+    return outcome;
+  }
+
   return {
     load,
+    refresh,
+    async open() {
+      return settle(await load());
+    },
+    async reload() {
+      state.loaded = false;
+      return settle(await refresh());
+    },
     async nextPage() {
       if (!state.isLoading || inFlight === generation) return 'skipped';
       query.pageNum += 1;
       const outcome = await load();
       if (outcome === 'failed' || outcome === 'skipped') query.pageNum -= 1;
       return outcome;
-    },
-    async refresh() {
-      generation += 1;
-      inFlight = null;
-      query.pageNum = 1;
-      state.list.splice(0);
-      state.isLoading = true;
-      return load();
     },
     get busy() {
       return inFlight === generation;

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../../shell/memory';
 import { createTimers } from '../../shell/page';
-import { payOutcomeText, payWithWx, wxOrderOf } from './wxpay';
+import { ServiceFailure, type ServiceResponse } from '../../http/httpUtils';
+import type { PayOutcome } from '../../shell/types';
+import { orderAndPay, payOutcomeText, payWithWx, wxOrderOf, type PayStatus } from './wxpay';
 
 describe('WeChat Pay handshake', () => {
   it('builds the order from payInfo field by field and nothing else', () => {
@@ -57,5 +59,49 @@ describe('WeChat Pay handshake', () => {
     shell.requestPayment = () => Promise.reject({ errMsg: 'requestPayment:fail cancel' });
     expect(await payWithWx({ shell, timers: createTimers() }, {})).toBe(false);
     expect(shell.toasts.map((t) => t.title)).toEqual(['已取消支付']);
+  });
+
+  describe('order, then payment', () => {
+    function held() {
+      let settle!: (r: ServiceResponse) => void;
+      const order = vi.fn(() => new Promise<ServiceResponse>((r) => (settle = r)));
+      return { order, settle: (r: ServiceResponse) => settle(r) };
+    }
+
+    it('is ordering while the order is out, paying while WeChat Pay is open, and sends one order a tap', async () => {
+      const shell = createMemoryShell();
+      let payNow!: () => void;
+      shell.requestPayment = vi.fn(
+        () => new Promise<PayOutcome>((r) => (payNow = () => r({ errMsg: 'requestPayment:ok' }))),
+      );
+      const state = { status: 'idle' as PayStatus };
+      const { order, settle } = held();
+      const paying = orderAndPay({ shell, timers: createTimers() }, state, order);
+      expect(state.status).toBe('ordering');
+      expect(await orderAndPay({ shell, timers: createTimers() }, state, order)).toBe(false);
+      settle({ code: 200, data: { payInfo: { prepayId: 'p' } } });
+      await vi.waitFor(() => expect(state.status).toBe('paying'));
+      payNow();
+      expect(await paying).toBe(true);
+      expect(state.status).toBe('paid');
+      expect(order).toHaveBeenCalledTimes(1);
+      expect(shell.requestPayment).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a refused order opens no payment', false],
+      ['a payment not made', true],
+    ])('is idle again after %s', async (_name, accepted) => {
+      const shell = createMemoryShell();
+      shell.requestPayment = vi.fn(() => Promise.reject({ errMsg: 'requestPayment:fail cancel' }));
+      const state = { status: 'idle' as PayStatus };
+      const order = () =>
+        accepted
+          ? Promise.resolve({ code: 200, data: {} })
+          : Promise.reject(new ServiceFailure('/pay', { code: 500 }));
+      expect(await orderAndPay({ shell, timers: createTimers() }, state, order)).toBe(false);
+      expect(state.status).toBe('idle');
+      expect(shell.requestPayment).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { attempt, type ServiceResponse } from '../../http/httpUtils';
 import type { PageTimers } from '../../shell/page';
 import type { Shell, WxPayOrder } from '../../shell/types';
 import { asText, field } from './safe';
@@ -46,5 +47,31 @@ export async function payWithWx(
   }
   shell.toast({ title: payOutcomeText(paid, errMsg), icon: 'none' });
   if (paid) timers.after(BACK_AFTER_PAY, () => shell.nav.back());
+  return paid;
+}
+
+/** 'ordering': the pay operation is out; 'paying': WeChat Pay is open; 'paid': the page is leaving. */
+export type PayStatus = 'idle' | 'ordering' | 'paying' | 'paid';
+
+/**
+ * Sends the order and pays it with WeChat Pay, keeping `status` on the way. A refused order, or a
+ * payment not made, leaves the status 'idle' again. Nothing is sent unless the status is 'idle', so
+ * one tap is one order. Resolves true when paid.
+ */
+export async function orderAndPay(
+  ctx: { shell: Shell; timers: PageTimers },
+  state: { status: PayStatus },
+  order: () => Promise<ServiceResponse>,
+): Promise<boolean> {
+  if (state.status !== 'idle') return false;
+  state.status = 'ordering';
+  const res = await attempt(order());
+  if (!res) {
+    state.status = 'idle';
+    return false;
+  }
+  state.status = 'paying';
+  const paid = await payWithWx(ctx, field(res.data, 'payInfo'));
+  state.status = paid ? 'paid' : 'idle';
   return paid;
 }

@@ -1,4 +1,5 @@
-import type { Discount } from '../../common/utils/discount';
+import { readDiscounts, type Discount } from '../../common/utils/discount';
+import { field } from '../../common/utils/safe';
 
 /**
  * The coupon choice that the checkouts and the membership centre share. `youhui` is the position
@@ -50,4 +51,23 @@ export function confirmCoupon(s: CouponChoice): void {
 /** The close control: the choice stays, the row keeps its label. */
 export function closeCoupons(s: CouponChoice): void {
   s.youshow = false;
+}
+
+/** The usable and unusable coupons of a `useDiscount` answer. */
+export function takeCouponLists(
+  s: { youhuijuanList: Discount[]; noyouhuijuanList: Discount[] },
+  data: unknown,
+): void {
+  s.youhuijuanList = readDiscounts(field(data, 'available'));
+  s.noyouhuijuanList = readDiscounts(field(data, 'disabled'));
+}
+
+/** The popup's actions as a page hands them to its view. */
+export function couponActions(s: CouponChoice) {
+  return {
+    openCoupons: () => openCoupons(s),
+    chooseCoupon: (youhui: number | null) => chooseCoupon(s, youhui),
+    confirmCoupon: () => confirmCoupon(s),
+    closeCoupons: () => closeCoupons(s),
+  };
 }

@@ -1,14 +1,12 @@
 import { DEFAULT_PROVINCE } from '../../App';
-import { readDiscounts, type Discount } from '../../common/utils/discount';
+import type { Discount } from '../../common/utils/discount';
 import { asNumber, asText, field } from '../../common/utils/safe';
-import { payWithWx } from '../../common/utils/wxpay';
+import { orderAndPay, type PayStatus } from '../../common/utils/wxpay';
 import {
-  chooseCoupon,
-  closeCoupons,
-  confirmCoupon,
+  couponActions,
   couponRowText,
   discountIdOf,
-  openCoupons,
+  takeCouponLists,
 } from '../../components/CouponPopup/couponChoice';
 import { attempt, type Storage } from '../../http/httpUtils';
 import type { Operation } from '../../http/api';
@@ -122,9 +120,6 @@ export type CheckoutForm = Record<string, unknown> & {
   area?: string;
 };
 
-/** 'ordering': the pay operation is out; 'paying': WeChat Pay is open; 'paid': the page is leaving. */
-export type CheckoutStatus = 'idle' | 'ordering' | 'paying' | 'paid';
-
 /** The stored province as text, empty when not set. */
 export function storedArea(storage: Storage): string {
   const area = storage.read('area');
@@ -151,7 +146,7 @@ export function createCheckout(name: CheckoutName) {
       info: { name: variant.fixedName, teachType: null as number | null },
       /** The goods have been answered (or failed, or there are none to load). */
       loaded: variant.goods === null,
-      status: 'idle' as CheckoutStatus,
+      status: 'idle' as PayStatus,
     }),
     setup(ctx) {
       const { state, api, shell, storage } = ctx;
@@ -177,9 +172,7 @@ export function createCheckout(name: CheckoutName) {
         if (variant.id) fields.relevanceId = state.form[variant.id];
         fields.area = storedArea(storage);
         const res = await attempt(api.useDiscount(fields));
-        if (!res) return;
-        state.youhuijuanList = readDiscounts(field(res.data, 'available'));
-        state.noyouhuijuanList = readDiscounts(field(res.data, 'disabled'));
+        if (res) takeCouponLists(state, res.data);
       }
 
       const page = {
@@ -218,10 +211,7 @@ export function createCheckout(name: CheckoutName) {
           shell.nav.open(AGREEMENT_PAGE);
         },
 
-        openCoupons: () => openCoupons(state),
-        chooseCoupon: (youhui: number | null) => chooseCoupon(state, youhui),
-        confirmCoupon: () => confirmCoupon(state),
-        closeCoupons: () => closeCoupons(state),
+        ...couponActions(state),
 
         /** 确认并支付: the checks in order, the order, then WeChat Pay. One tap is one order. */
         async submit() {
@@ -236,15 +226,7 @@ export function createCheckout(name: CheckoutName) {
           }
           state.form.discountId = discountIdOf(state.form.youhui, state.youhuijuanList);
           state.form.area = storedArea(storage) || DEFAULT_PROVINCE;
-          state.status = 'ordering';
-          const res = await attempt(api[variant.payOp]({ ...state.form }));
-          if (!res) {
-            state.status = 'idle';
-            return;
-          }
-          state.status = 'paying';
-          const paid = await payWithWx(ctx, field(res.data, 'payInfo'));
-          state.status = paid ? 'paid' : 'idle';
+          await orderAndPay(ctx, state, () => api[variant.payOp]({ ...state.form }));
         },
       };
       return page;

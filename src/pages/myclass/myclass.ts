@@ -30,18 +30,9 @@ export default definePage({
       map: readCourseRow,
     });
 
-    // the skeleton shows while the newest refresh is out, not only the first
-    let ticket = 0;
-    async function refresh() {
-      const mine = ++ticket;
-      state.loaded = false;
-      await paged.refresh();
-      if (mine === ticket) state.loaded = true;
-    }
-
     return {
       onShow() {
-        void refresh();
+        void paged.reload();
       },
 
       onReachBottom() {
@@ -50,7 +41,7 @@ export default definePage({
 
       changeTab(postId2: Kind) {
         state.pages.postId2 = postId2;
-        void refresh();
+        void paged.reload();
       },
 
       goDetail(course: CourseRow) {

@@ -20,8 +20,7 @@ export default definePage({
 
     return {
       async onLoad() {
-        await paged.refresh();
-        state.loaded = true;
+        await paged.reload();
       },
       onReachBottom() {
         void paged.nextPage();

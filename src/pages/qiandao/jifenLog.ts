@@ -47,16 +47,14 @@ export default definePage({
     });
     return {
       async onLoad() {
-        await paged.load();
-        state.loaded = true;
+        await paged.open();
       },
       onReachBottom() {
         void paged.nextPage();
       },
       async changeTab(type: LogType) {
         state.pages.type = type;
-        state.loaded = false;
-        if ((await paged.refresh()) !== 'stale') state.loaded = true;
+        await paged.reload();
       },
     };
   },

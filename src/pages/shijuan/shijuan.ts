@@ -26,15 +26,9 @@ export default definePage({
       map: toPaperRow,
     });
 
-    async function reload() {
-      state.loaded = false;
-      // a newer reload owns the skeleton until its own answer comes
-      if ((await paged.refresh()) !== 'stale') state.loaded = true;
-    }
-
     return {
       onLoad() {
-        void reload();
+        void paged.reload();
       },
       onReachBottom() {
         void paged.nextPage();
@@ -42,7 +36,7 @@ export default definePage({
 
       changeTab(subjectsId: number) {
         state.pages.subjectsId = subjectsId;
-        void reload();
+        void paged.reload();
       },
 
       /** "进入答题"; the rest of the row opens nothing. */

@@ -1,17 +1,15 @@
-import { readDiscounts, type Discount } from '../../common/utils/discount';
+import type { Discount } from '../../common/utils/discount';
 import { asRecords, asText, field } from '../../common/utils/safe';
-import { payWithWx } from '../../common/utils/wxpay';
+import { orderAndPay, type PayStatus } from '../../common/utils/wxpay';
 import {
-  chooseCoupon,
-  closeCoupons,
-  confirmCoupon,
+  couponActions,
   couponRowText,
   discountIdOf,
-  openCoupons,
+  takeCouponLists,
 } from '../../components/CouponPopup/couponChoice';
 import { attempt } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
-import { storedArea, type CheckoutStatus } from '../jingpin/checkout';
+import { storedArea } from '../jingpin/checkout';
 import { displayName, emptyUser, readBaseUser } from './baseUser';
 
 /** The membership agreement (会员协议). */
@@ -50,7 +48,7 @@ export default definePage({
     youhuiName: '',
     user: emptyUser(),
     is_pianshen: false,
-    status: 'idle' as CheckoutStatus,
+    status: 'idle' as PayStatus,
   }),
   setup(ctx) {
     const { state, api, shell, storage, globalData } = ctx;
@@ -77,9 +75,7 @@ export default definePage({
 
     async function loadCoupons() {
       const res = await attempt(api.useDiscount({ type: VIP_PURCHASE, area: storedArea(storage) }));
-      if (!res) return;
-      state.youhuijuanList = readDiscounts(field(res.data, 'available'));
-      state.noyouhuijuanList = readDiscounts(field(res.data, 'disabled'));
+      if (res) takeCouponLists(state, res.data);
     }
 
     const page = {
@@ -131,10 +127,7 @@ export default definePage({
         shell.nav.open(VIP_AGREEMENT);
       },
 
-      openCoupons: () => openCoupons(state),
-      chooseCoupon: (youhui: number | null) => chooseCoupon(state, youhui),
-      confirmCoupon: () => confirmCoupon(state),
-      closeCoupons: () => closeCoupons(state),
+      ...couponActions(state),
 
       /** 确认协议并支付: the button itself confirms the agreement. One tap is one order. */
       async submit() {
@@ -142,15 +135,7 @@ export default definePage({
         if (state.status !== 'idle' || !plan) return;
         state.form.discountId = discountIdOf(state.form.youhui, state.youhuijuanList);
         state.form.vipType = plan.dictCode;
-        state.status = 'ordering';
-        const res = await attempt(api.payVip({ ...state.form }));
-        if (!res) {
-          state.status = 'idle';
-          return;
-        }
-        state.status = 'paying';
-        const paid = await payWithWx(ctx, field(res.data, 'payInfo'));
-        state.status = paid ? 'paid' : 'idle';
+        await orderAndPay(ctx, state, () => api.payVip({ ...state.form }));
       },
     };
     return page;

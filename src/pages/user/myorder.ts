@@ -22,8 +22,7 @@ export default definePage({
     });
     return {
       async onLoad() {
-        await paged.load();
-        state.loaded = true;
+        await paged.open();
       },
       onReachBottom() {
         void paged.nextPage();

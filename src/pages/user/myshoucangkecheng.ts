@@ -1,8 +1,9 @@
 import { createPagedList, type PagedQuery } from '../../common/utils/pagedList';
 import { priceText, setPrice, setVipPrice } from '../../common/utils/price';
-import { asNumber, asText, isRecord } from '../../common/utils/safe';
+import { asText, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
+import { kindText } from '../../components/KindTag/kind';
 import { FAVOURITE_QUESTIONS } from './myshoucang';
 
 /** One favourite course as the list shows it. */
@@ -36,7 +37,7 @@ export default definePage({
           ? {
               courseId: row.courseId,
               name: asText(row.name),
-              tag: asNumber(row.teachType, NaN) === 1 ? '线上课' : '线下课',
+              tag: kindText(row.teachType),
               intro: asText(row.intro),
               price: priceText(setPrice(storage, row.priceSetting)),
               vipPrice: priceText(setVipPrice(storage, row.priceSetting)),
@@ -46,8 +47,7 @@ export default definePage({
 
     return {
       async onLoad() {
-        await paged.load();
-        state.loaded = true;
+        await paged.open();
       },
 
       onReachBottom() {

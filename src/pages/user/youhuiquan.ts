@@ -38,8 +38,7 @@ export default definePage({
 
     return {
       async onLoad() {
-        await paged.load();
-        state.loaded = true;
+        await paged.open();
       },
       onReachBottom() {
         void paged.nextPage();
@@ -50,8 +49,7 @@ export default definePage({
       },
       async changeTab(isUse: IsUse) {
         state.pages.isUse = isUse;
-        state.loaded = false;
-        if ((await paged.refresh()) !== 'stale') state.loaded = true;
+        await paged.reload();
       },
     };
   },
