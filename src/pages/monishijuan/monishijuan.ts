@@ -53,9 +53,7 @@ export default definePage({
     /** From page 1 with the text in the box; further pages keep the search they started with. */
     async function reload() {
       state.pages.title = state.keyword;
-      state.loaded = false;
-      // a newer reload owns the skeleton until its own answer comes
-      if ((await paged.refresh()) !== 'stale') state.loaded = true;
+      await paged.reload();
     }
 
     return {

@@ -45,9 +45,7 @@ export default definePage({
 
     async function reload() {
       state.pages.content = state.keyword;
-      state.loaded = false;
-      // a newer reload owns the skeleton until its own answer comes
-      if ((await paged.refresh()) !== 'stale') state.loaded = true;
+      await paged.reload();
     }
 
     return {
