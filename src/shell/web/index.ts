@@ -22,7 +22,7 @@ import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
-import { shareLink } from './share';
+import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
 import Root from './Root.vue';
 
@@ -178,7 +178,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     },
     requestPayment: (req) => payment.request(req),
     async share(data) {
-      const url = `${location.origin}${location.pathname}#${data.path}`;
+      const url = shareUrl(data, location);
       const clipboard = navigator.clipboard as Clipboard | undefined;
       await shareLink(
         { title: data.title, summary: data.summary, url },

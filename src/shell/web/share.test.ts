@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { shareLink, type ShareMeans } from './share';
+import { shareLink, shareUrl, type ShareMeans } from './share';
 
 const DATA = { title: '课程', summary: '简介', url: 'http://192.168.1.5:8080/#/pages/index/index' };
 const named = (name: string) => Object.assign(new Error(name), { name });
@@ -55,5 +55,25 @@ describe('sharing a link', () => {
     await shareLink(DATA, means({ share, writeText }));
     expect(share).toHaveBeenCalledWith({ title: '课程', text: '简介', url: DATA.url });
     expect(writeText).toHaveBeenCalledWith(DATA.url);
+  });
+});
+
+describe('the shared address', () => {
+  const app = { origin: 'http://127.0.0.1:8787', pathname: '/' };
+  it.each([
+    ['a web address when the page gives one', 'https://www.example.cn', 'https://www.example.cn'],
+    [
+      'the route in this app without one',
+      undefined,
+      'http://127.0.0.1:8787/#/pages/jingpin/jingpinDetail?id=1',
+    ],
+    ['the route for an empty one', '  ', 'http://127.0.0.1:8787/#/pages/jingpin/jingpinDetail?id=1'],
+    [
+      'the route for one that is no web address',
+      'javascript:alert(1)',
+      'http://127.0.0.1:8787/#/pages/jingpin/jingpinDetail?id=1',
+    ],
+  ])('is %s', (_case, href, url) => {
+    expect(shareUrl({ path: '/pages/jingpin/jingpinDetail?id=1', href }, app)).toBe(url);
   });
 });

@@ -40,3 +40,13 @@ export async function shareLink(
   means.showLink(data.url);
   return 'shown';
 }
+
+/** The address shared for a page: its web address when it gives one, else its route in this app. */
+export function shareUrl(
+  data: { path: string; href?: string },
+  app: { origin: string; pathname: string },
+): string {
+  const href = typeof data.href === 'string' ? data.href.trim() : '';
+  if (/^https?:\/\//i.test(href)) return href;
+  return `${app.origin}${app.pathname}#${data.path}`;
+}
