@@ -46,7 +46,7 @@ describe('checkout view', () => {
     await radios[2].trigger('click');
     expect(page.state.form.youhui).toBeNull();
     await radios[1].trigger('click');
-    await wrapper.find('.yc-coupons__close').trigger('click');
+    await wrapper.find('.yc-popup-head__close').trigger('click');
     expect(page.state.form.youhui).toBe(1);
     expect(wrapper.find('.yc-checkout__coupon').text()).toBe('选择优惠券');
   });
