@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES, TAB_BAR } from '../src/app.config';
-import { answerQuestion, freshPhone, launch, openApp, phone, register, topPage } from './support';
+import { answerQuestion, freshPhone, launch, openApp, phone, phoneAs, register, topPage } from './support';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -213,15 +213,7 @@ function describeFindings(where: string, findings: Finding[]): string[] {
 describe('accessibility', () => {
   it('finds nothing serious and no target under 44 px on any of the 57 pages, signed in as the demo user', async () => {
     expect(ROUTES).toHaveLength(57);
-    const p = await phone(browser, { agreed: true });
-    await p.context.addInitScript(
-      ([t]) => {
-        localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(t));
-        localStorage.setItem('yc:is_indexshow', '1');
-        localStorage.setItem('yc:area', JSON.stringify('山东省'));
-      },
-      [token],
-    );
+    const p = await phoneAs(browser, { token });
     const { page } = p;
     watchRequests(page);
     const problems: string[] = [];

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES } from '../src/app.config';
-import { launch, openApp, phone, topPage } from './support';
+import { launch, openApp, phoneAs, topPage } from './support';
 
 let browser: Browser;
 let token = '';
@@ -31,15 +31,7 @@ const QUERIES: Record<string, string> = {
 describe('every route', () => {
   it('opens each of the 57 pages at its address without an error, signed in as the demo user', async () => {
     expect(ROUTES).toHaveLength(57);
-    const p = await phone(browser, { agreed: true });
-    await p.context.addInitScript(
-      ([t]) => {
-        localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(t));
-        localStorage.setItem('yc:is_indexshow', '1');
-        localStorage.setItem('yc:area', JSON.stringify('山东省'));
-      },
-      [token],
-    );
+    const p = await phoneAs(browser, { token });
     const { page } = p;
     for (const route of ROUTES) {
       const query = QUERIES[route.path];

@@ -293,7 +293,8 @@ export async function serviceGet(
 
 export interface Account {
   token: string;
-  user: unknown;
+  /** The cached user record; without it the app finds its user by itself. */
+  user?: unknown;
 }
 
 /** A number signed in through the service at `base`: registered afresh, or signed in as it is. */
@@ -335,7 +336,7 @@ export async function phoneAs(
   await p.context.addInitScript(
     ([token, user, extra]) => {
       localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(token));
-      localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
+      if (user !== undefined) localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
       localStorage.setItem('yc:is_indexshow', '1');
       localStorage.setItem('yc:area', JSON.stringify('山东省'));
       for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
