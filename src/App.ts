@@ -3,8 +3,9 @@ import { createApi } from './http/api';
 import { attempt, createHttp } from './http/httpUtils';
 import type { AppContext, GlobalData } from './shell/page';
 import type { PrivacyTexts, Shell } from './shell/types';
+import { DEFAULT_PROVINCE } from './common/utils/price';
 
-export const DEFAULT_PROVINCE = '山东省';
+export { DEFAULT_PROVINCE };
 export { ENTRY_PAGE } from './app.config';
 export const PRIVACY_VERSION = '1';
 

@@ -1,7 +1,6 @@
-import { DEFAULT_PROVINCE } from '../App';
 import { attempt, type Storage } from '../http/httpUtils';
 import { createPagedList, type PagedQuery } from '../common/utils/pagedList';
-import { priceText, setPrice, setPriceZhuanxiang, setVipPrice } from '../common/utils/price';
+import { priceText, setPrice, setVipPrice, shownArea } from '../common/utils/price';
 import { plainText } from '../common/utils/richText';
 import { asNumber, asRecords, asText, isRecord } from '../common/utils/safe';
 import { definePage } from '../shell/page';
@@ -18,7 +17,7 @@ import { kindText } from '../components/KindTag/kind';
  * - `titleSuffix`: appended to the stored `pageTitle` for the bar's title;
  * - `tab`: the subject-area tab bar's current entry; null where the screen has no tab bar;
  * - `card`: `sale` (only "火热抢购" opens), `course` (the whole card opens), `live`;
- * - `price`: the price rule; `zhuanxiang` looks the sales price up under 山东省 when no province is stored.
+ * - `price`: the price rule, null where the cards show no price.
  */
 export const VARIANTS = {
   jingpin: {
@@ -51,7 +50,7 @@ export const VARIANTS = {
     tab: '1',
     card: 'course',
     detail: '/pages/jingpin/jingpinDetail',
-    price: 'zhuanxiang',
+    price: 'regional',
     empty: '暂无课程',
   },
   zhibo: {
@@ -113,10 +112,6 @@ export type SubjectChoice = string | number;
 const PRICE_RULES: Record<PriceRule, (storage: Storage, priceSetting: unknown) => CardPrice> = {
   regional: (storage, ps) => ({
     salesPrice: priceText(setPrice(storage, ps)),
-    vipPrice: priceText(setVipPrice(storage, ps)),
-  }),
-  zhuanxiang: (storage, ps) => ({
-    salesPrice: priceText(setPriceZhuanxiang(storage, ps)),
     vipPrice: priceText(setVipPrice(storage, ps)),
   }),
 };
@@ -241,7 +236,7 @@ export function catalogue(name: CatalogueName) {
         variant,
 
         onLoad() {
-          state.area = asText(storage.read('area')).trim() || DEFAULT_PROVINCE;
+          state.area = shownArea(storage);
           Object.assign(state.pages, startQuery(variant, storage));
           if (variant.titleSuffix !== null) {
             shell.setTitle(asText(storage.read('pageTitle')) + variant.titleSuffix);

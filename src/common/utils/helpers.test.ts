@@ -3,7 +3,7 @@ import { createMemoryShell } from '../../shell/memory';
 import { createTestApp, flush } from '../../shell/memory/harness';
 import { codeSign, sha256Hex } from './digest';
 import { createPagedList } from './pagedList';
-import { priceText, setPrice, setPriceZhuanxiang, setVipPrice } from './price';
+import { priceText, setPrice, setVipPrice } from './price';
 import { subjectTitle } from './subjects';
 import { formatCountdown } from './timeUtils';
 
@@ -47,7 +47,7 @@ describe('regional prices', () => {
   });
   it('prices the special-subject list for the default province too', () => {
     const storage = storageWith(undefined);
-    expect(setPriceZhuanxiang(storage, table)).toBe(199);
+    expect(setPrice(storage, table)).toBe(199);
     expect(setVipPrice(storage, table)).toBe(159);
   });
   it('a failed storage read prices the default province', () => {
@@ -55,7 +55,7 @@ describe('regional prices', () => {
     const app = createTestApp(shell);
     shell.storage.failing = true;
     expect(setPrice(app.storage, table)).toBe(199);
-    expect(setPriceZhuanxiang(app.storage, table)).toBe(199);
+    expect(setPrice(app.storage, table)).toBe(199);
   });
   it('shows nothing after the currency sign for null', () => {
     expect(priceText(null)).toBe('');

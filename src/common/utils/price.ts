@@ -3,18 +3,27 @@ import { isRecord } from './safe';
 
 type PriceField = 'salesPrice' | 'vipPrice';
 
-/** The province a price is read for when none is stored, as the header shows it. */
-const DEFAULT_PROVINCE = '山东省';
+/** The province used wherever none is stored. */
+export const DEFAULT_PROVINCE = '山东省';
+
+/** The stored province as text, empty when not set. */
+export function storedArea(storage: Storage): string {
+  const area = storage.read('area');
+  return typeof area === 'string' ? area : '';
+}
+
+/** The province the pages show and price for: the stored one, or the default. */
+export function shownArea(storage: Storage): string {
+  return storedArea(storage).trim() || DEFAULT_PROVINCE;
+}
 
 function lookup(storage: Storage, priceSetting: unknown, fieldName: PriceField): unknown {
   try {
-    let province = storage.read('area');
     // the header shows the default province when none is stored, so the prices are that province's
-    if (province === '' || province === undefined || province === null) province = DEFAULT_PROVINCE;
-    if (typeof province !== 'string') return null;
+    const province = shownArea(storage);
     if (typeof priceSetting !== 'string') return null;
     const table = JSON.parse(priceSetting) ?? {};
-    const entry = isRecord(table) ? table[province.trim()] : undefined;
+    const entry = isRecord(table) ? table[province] : undefined;
     const value = isRecord(entry) ? entry[fieldName] : undefined;
     return value === undefined || value === null ? null : value;
   } catch {
@@ -30,11 +39,6 @@ export function setPrice(storage: Storage, priceSetting: unknown): unknown {
 /** The member price of the stored province, or null. */
 export function setVipPrice(storage: Storage, priceSetting: unknown): unknown {
   return lookup(storage, priceSetting, 'vipPrice');
-}
-
-/** The special-subject list's sales price. */
-export function setPriceZhuanxiang(storage: Storage, priceSetting: unknown): unknown {
-  return lookup(storage, priceSetting, 'salesPrice');
 }
 
 /** A price value for display after the currency sign; null shows nothing. */

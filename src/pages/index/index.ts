@@ -1,4 +1,4 @@
-import { DEFAULT_PROVINCE } from '../../App';
+import { shownArea } from '../../common/utils/price';
 import { attempt, isUnset } from '../../http/httpUtils';
 import { asNumber, asRecords, asText } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
@@ -127,7 +127,7 @@ export default definePage({
         state.visible = true;
         void getBanner();
         void getJobList();
-        state.area = asText(storage.read('area')).trim() || DEFAULT_PROVINCE;
+        state.area = shownArea(storage);
       },
       onHide() {
         state.visible = false;

@@ -1,4 +1,4 @@
-import { DEFAULT_PROVINCE } from '../../App';
+import { shownArea, storedArea } from '../../common/utils/price';
 import type { Discount } from '../../common/utils/discount';
 import { asNumber, asText, field } from '../../common/utils/safe';
 import { orderAndPay, type PayStatus } from '../../common/utils/wxpay';
@@ -8,7 +8,7 @@ import {
   discountIdOf,
   takeCouponLists,
 } from '../../components/CouponPopup/couponChoice';
-import { attempt, type Storage } from '../../http/httpUtils';
+import { attempt } from '../../http/httpUtils';
 import type { Operation } from '../../http/api';
 import { definePage } from '../../shell/page';
 
@@ -120,12 +120,6 @@ export type CheckoutForm = Record<string, unknown> & {
   area?: string;
 };
 
-/** The stored province as text, empty when not set. */
-export function storedArea(storage: Storage): string {
-  const area = storage.read('area');
-  return typeof area === 'string' ? area : '';
-}
-
 function startForm(variant: CheckoutVariant, id: string): CheckoutForm {
   const form = { ...variant.form } as CheckoutForm;
   return variant.id ? { [variant.id]: id, ...form } : form;
@@ -225,7 +219,7 @@ export function createCheckout(name: CheckoutName) {
             return;
           }
           state.form.discountId = discountIdOf(state.form.youhui, state.youhuijuanList);
-          state.form.area = storedArea(storage) || DEFAULT_PROVINCE;
+          state.form.area = shownArea(storage);
           await orderAndPay(ctx, state, () => api[variant.payOp]({ ...state.form }));
         },
       };

@@ -1,5 +1,5 @@
 import { attempt } from '../../http/httpUtils';
-import { DEFAULT_PROVINCE } from '../../App';
+import { shownArea } from '../../common/utils/price';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import {
@@ -54,8 +54,7 @@ export default definePage({
     return {
       onShow() {
         state.is_pianshen = globalData.is_pianshen === true;
-        const area = storage.read('area');
-        state.area = typeof area === 'string' && area.trim() ? area : DEFAULT_PROVINCE;
+        state.area = shownArea(storage);
         void getIsPay();
         void getPrice();
       },

@@ -9,7 +9,7 @@ import {
 } from '../../components/CouponPopup/couponChoice';
 import { attempt } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
-import { storedArea } from '../jingpin/checkout';
+import { storedArea } from '../../common/utils/price';
 import { displayName, emptyUser, readBaseUser } from './baseUser';
 
 /** The membership agreement (会员协议). */
