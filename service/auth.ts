@@ -52,6 +52,16 @@ const USER_COLUMNS = `t.last_used_at AS lastUsedAt, u.id, u.phone, u.username, u
  * unused for its lifetime is as unknown as one never issued.
  */
 export function optionalUser(req: FastifyRequest): User | null {
+  // the write limit and the handler both ask: one lookup per request
+  if (known.has(req)) return known.get(req)!;
+  const user = lookUpUser(req);
+  known.set(req, user);
+  return user;
+}
+
+const known = new WeakMap<FastifyRequest, User | null>();
+
+function lookUpUser(req: FastifyRequest): User | null {
   const header = req.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   // A token is 43 characters of base64url; anything else cannot match, so skip the lookup.
