@@ -211,6 +211,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'sweep failed');
     }
+    // a paid order whose notification was not taken is told again
+    wxpay.redeliver().catch((error: Error) => {
+      app.log.error({ err: { message: error.message } }, 'payment notification failed');
+    });
   }, options.sweepEveryMs ?? SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
