@@ -280,11 +280,6 @@ export function keyedRecord(db: Database, userId: number, key: string): number |
   return row?.id;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Stores a hand-in once per key: a hand-in whose key is known answers the record it made, before
  * any of the checks that its first arrival may have changed the answer of (a continued record is
@@ -299,14 +294,8 @@ export function handInOnce(
   const key = handInKey(fields);
   const earlier = key ? keyedRecord(db, userId, key) : undefined;
   if (earlier !== undefined) return earlier;
-  try {
-    return store(key);
-  } catch (error) {
-    // two arrived at once on two connections: the other one's record stands
-    const stored = key && isUniqueViolation(error) ? keyedRecord(db, userId, key) : undefined;
-    if (stored !== undefined) return stored;
-    throw error;
-  }
+  // two arriving at once on two connections meet again in the write's own look at the key
+  return store(key);
 }
 
 const round = (n: number) => Math.round(n * 100) / 100;
