@@ -372,7 +372,7 @@ export function analysisPage(name: AnalysisVariant) {
               },
               keepTotal: true,
             });
-            void paged.load().finally(() => (state.loaded = true));
+            void paged.open();
           }
         },
 

@@ -61,16 +61,9 @@ export default definePage({
       map: toRow,
     });
 
-    /** Empties the list at once and asks for page 1. */
-    async function reload() {
-      state.loaded = false;
-      // an answer for the tab that was left says nothing about this one
-      if ((await paged.refresh()) !== 'stale') state.loaded = true;
-    }
-
     return {
       onLoad() {
-        void reload();
+        void paged.reload();
       },
       onReachBottom() {
         void paged.nextPage();
@@ -79,7 +72,7 @@ export default definePage({
       changeTab(type: number) {
         state.pages.type = type;
         state.is_edit = false;
-        void reload();
+        void paged.reload();
       },
 
       /** "编辑" and "取消"; the ticks stay on the rows either way. */
@@ -106,7 +99,7 @@ export default definePage({
           .join(',');
         const res = await attempt(api.examRecordDel({ ids }));
         if (!res) return;
-        const reloading = reload();
+        const reloading = paged.reload();
         state.is_edit = false;
         toastMsg(shell, res.msg);
         await reloading;
