@@ -6,6 +6,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
+import { ROUTES } from './src/app.config';
 
 /**
  * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
@@ -33,18 +34,13 @@ function pageModules(): Plugin {
   const id = 'virtual:yc-pages';
   const resolved = '\0' + id;
   const src = fileURLToPath(new URL('./src', import.meta.url));
-  const config = path.join(src, 'app.config.ts');
   return {
     name: 'yc-page-modules',
     resolveId: (source) => (source === id ? resolved : undefined),
     load(loadId) {
       if (loadId !== resolved) return;
-      this.addWatchFile(config);
-      const routes = [...fs.readFileSync(config, 'utf8').matchAll(/path: '(\/pages[\w/]*)'/g)].map(
-        (m) => m[1],
-      );
       const table = (ext: string) =>
-        [...new Set(routes)]
+        ROUTES.map((r) => r.path)
           .filter((route) => fs.existsSync(path.join(src, route + ext)))
           .map(
             (route) =>

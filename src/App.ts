@@ -3,7 +3,7 @@ import { createApi } from './http/api';
 import { attempt, createHttp } from './http/httpUtils';
 import type { AppContext, GlobalData } from './shell/page';
 import type { PrivacyTexts, Shell } from './shell/types';
-import { DEFAULT_PROVINCE } from './common/utils/price';
+import { DEFAULT_PROVINCE } from './app.config';
 
 export { DEFAULT_PROVINCE };
 export { ENTRY_PAGE } from './app.config';

@@ -4,6 +4,8 @@ export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
 export const APP_BUILD = 108;
 export const DEFAULT_TITLE = '砚川';
+/** The province used wherever none is stored. */
+export const DEFAULT_PROVINCE = '山东省';
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

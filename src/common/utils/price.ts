@@ -1,10 +1,8 @@
 import type { Storage } from '../../http/httpUtils';
 import { isRecord } from './safe';
+import { DEFAULT_PROVINCE } from '../../app.config';
 
 type PriceField = 'salesPrice' | 'vipPrice';
-
-/** The province used wherever none is stored. */
-export const DEFAULT_PROVINCE = '山东省';
 
 /** The stored province as text, empty when not set. */
 export function storedArea(storage: Storage): string {
