@@ -45,3 +45,15 @@ export function asNumber(value: unknown, fallback = 0): number {
 export function field(value: unknown, name: string): unknown {
   return isRecord(value) ? value[name] : undefined;
 }
+
+/**
+ * Only the last of several requests of one kind may change the page: `const turn = latest()`, then
+ * per request `const current = turn()` before it goes out and `current()` once it is answered.
+ */
+export function latest(): () => () => boolean {
+  let seq = 0;
+  return () => {
+    const mine = ++seq;
+    return () => mine === seq;
+  };
+}

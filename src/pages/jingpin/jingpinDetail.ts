@@ -3,7 +3,7 @@ import { createPagedList, type PagedQuery } from '../../common/utils/pagedList';
 import { setPrice, setVipPrice } from '../../common/utils/price';
 import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../common/utils/purchase';
 import { UnchangeContent } from '../../common/utils/richText';
-import { asNumber, asRecords, asText, field, isRecord } from '../../common/utils/safe';
+import { asNumber, asRecords, asText, field, isRecord, latest } from '../../common/utils/safe';
 import { toastMsg } from '../../common/utils/message';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
@@ -201,11 +201,11 @@ export default definePage({
     });
 
     // a newer answer (after a favourite or a checkout) must not be overwritten by an older one
-    let infoTicket = 0;
+    const infoTurn = latest();
     async function getInfo() {
-      const mine = ++infoTicket;
+      const current = infoTurn();
       const res = await attempt(api.courseInfo({ courseId: state.form.courseId }));
-      if (!res || mine !== infoTicket || !isRecord(res.data)) return;
+      if (!res || !current() || !isRecord(res.data)) return;
       state.info = readCourse(res.data, prices);
     }
 

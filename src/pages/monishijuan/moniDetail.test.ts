@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
-import { HOSTILE_KINDS } from '../../shell/memory/service';
+import { HOSTILE_KINDS, type MemoryService } from '../../shell/memory/service';
 import moniDetail from './moniDetail';
 
 const PRICES = JSON.stringify({ 山东省: { salesPrice: 29.9, vipPrice: 19.9 } });
@@ -101,6 +101,28 @@ describe('mock paper detail', () => {
     await flush();
     expect(service.count('getExamTestPaper')).toBe(2);
     expect(service.count('userInfo')).toBe(2);
+    expect(page.barStatus()).toBe('owned');
+  });
+
+  it('keeps the answer of the newer opening when an older one arrives late', async () => {
+    let first: ReturnType<MemoryService['hold']> | undefined;
+    const { page, service } = mountPage(moniDetail, {
+      query: { id: '24' },
+      before: (shell) => {
+        shell.storage.set('area', '山东省');
+        shell.service.ok('userInfo', { baseUser: { nickname: '学员', vipDate: '' } });
+        first = shell.service.hold('getExamTestPaper');
+      },
+    });
+    await flush();
+    page.goBuy();
+    page.dispatch('onHide');
+    service.ok('getExamTestPaper', paper(1));
+    page.dispatch('onShow');
+    await flush();
+    expect(page.barStatus()).toBe('owned');
+    first!.release({ code: 200, msg: '', data: paper(0) });
+    await flush();
     expect(page.barStatus()).toBe('owned');
   });
 

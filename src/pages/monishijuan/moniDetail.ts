@@ -1,6 +1,7 @@
 import { attempt } from '../../http/httpUtils';
 import { priceText, setPrice, setVipPrice } from '../../common/utils/price';
-import { asNumber, asRecord, asText, field, type Rec } from '../../common/utils/safe';
+import { asNumber, asRecord, asText, field, latest, type Rec } from '../../common/utils/safe';
+import { MEMBERSHIP_PAGE, purchaseStatus, type PurchaseStatus } from '../../common/utils/purchase';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
@@ -27,9 +28,6 @@ function readExamInfo(raw: unknown): ExamInfo {
   };
 }
 
-/** The bottom bar: nothing until the paper answers, then for sale or owned. */
-export type BarStatus = 'loading' | 'forSale' | 'owned';
-
 /** 试卷详情 of a mock paper: its description, regional prices, and the way to buy or answer it. */
 export default definePage({
   state: () => ({
@@ -45,9 +43,13 @@ export default definePage({
   }),
   setup({ state, api, shell, storage, globalData }) {
     let hidden = false;
+    // an answer to an earlier opening must not overwrite a newer one
+    const paperTurn = latest();
 
     async function loadPaper() {
+      const current = paperTurn();
       const res = await attempt(api.getExamTestPaper({ examId: state.form.examId }));
+      if (!current()) return;
       state.answered = true;
       if (!res) return;
       state.examInfo = readExamInfo(field(res.data, 'examInfo'));
@@ -84,16 +86,15 @@ export default definePage({
         load();
       },
 
-      barStatus(): BarStatus {
-        if (!state.answered) return 'loading';
-        return state.is_goumai ? 'owned' : 'forSale';
+      barStatus(): PurchaseStatus {
+        return purchaseStatus(state.answered, state.is_goumai ? 1 : 0);
       },
       salesPrice: () => priceText(setPrice(storage, state.examInfo?.priceSetting)),
       vipPrice: () => priceText(setVipPrice(storage, state.examInfo?.priceSetting)),
 
       /** "了解会员". */
       goMember() {
-        shell.nav.open('/pages/user/huiyuanzhongxin');
+        shell.nav.open(MEMBERSHIP_PAGE);
       },
       /** "购买": the checkout of this paper, also when the paper failed to load. */
       goBuy() {

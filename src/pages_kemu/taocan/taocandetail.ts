@@ -2,7 +2,7 @@ import { attempt } from '../../http/httpUtils';
 import { setPrice, setVipPrice } from '../../common/utils/price';
 import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../common/utils/purchase';
 import { UnchangeContent } from '../../common/utils/richText';
-import { asRecords, asText, isRecord } from '../../common/utils/safe';
+import { asRecords, asText, isRecord, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 
@@ -42,11 +42,11 @@ export default definePage({
     is_pianshen: false,
   }),
   setup({ state, api, shell, storage, globalData }) {
-    let ticket = 0;
+    const infoTurn = latest();
     async function getInfo() {
-      const mine = ++ticket;
+      const current = infoTurn();
       const res = await attempt(api.comboInfo({ id: state.form.id }));
-      if (!res || mine !== ticket || !isRecord(res.data)) return;
+      if (!res || !current() || !isRecord(res.data)) return;
       const data = res.data;
       state.info = {
         name: asText(data.name),

@@ -1,5 +1,5 @@
 import { attempt } from '../../http/httpUtils';
-import { asText } from '../../common/utils/safe';
+import { asText, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import {
@@ -17,15 +17,6 @@ export const BANK_CHECKOUT = '/pages/test/setOrder';
 
 /** Said when a professional paper is asked for while no professional subject is there to choose. */
 export const NO_SUBJECT = '暂无专业科目';
-
-/** Only the last of several requests of one kind may change the page. */
-function latest() {
-  let seq = 0;
-  return () => {
-    const mine = ++seq;
-    return () => mine === seq;
-  };
-}
 
 /** 题库: the two question banks of the subject area, for public subjects or professional ones. */
 export default definePage({
