@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
-import { HOSTILE_KINDS, type MemoryService } from '../../shell/memory/service';
+import { HOSTILE_KINDS, type Held } from '../../shell/memory/service';
 import moniDetail from './moniDetail';
 
 const PRICES = JSON.stringify({ 山东省: { salesPrice: 29.9, vipPrice: 19.9 } });
@@ -105,7 +105,7 @@ describe('mock paper detail', () => {
   });
 
   it('keeps the answer of the newer opening when an older one arrives late', async () => {
-    let first: ReturnType<MemoryService['hold']> | undefined;
+    let first: Held | undefined;
     const { page, service } = mountPage(moniDetail, {
       query: { id: '24' },
       before: (shell) => {
