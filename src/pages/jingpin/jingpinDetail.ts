@@ -173,7 +173,6 @@ export default definePage({
     list: [] as Comment[],
     isLoading: true,
     /** The first comment page has been answered or has failed. */
-    commentsLoaded: false,
     pingluntext: '',
     /** A comment is on its way. */
     sending: false,
@@ -215,11 +214,6 @@ export default definePage({
       state.classList = asRecords(res.data).map(readChapter);
     }
 
-    async function getComments() {
-      await comments.load();
-      state.commentsLoaded = true;
-    }
-
     const checkout = createCheckoutReturn(shell.nav, () => void getInfo());
 
     return {
@@ -232,7 +226,7 @@ export default definePage({
         state.pages.courseId = state.form.courseId;
         void getInfo();
         void getChapters();
-        void getComments();
+        void comments.load();
         const phone = asText(field(storage.read(USERINFO_KEY), 'phone'));
         state.noticeList = phone ? [phone] : [];
         timers.every(1000, () => {

@@ -11,7 +11,15 @@ import {
 import type { AppContext } from '../../shell/page';
 import { asNumber, asRecord, asRecords, asText, isRecord, type Rec } from '../../common/utils/safe';
 import type { Shell } from '../../shell/types';
-import type { Clock, OptionPair, PaperForm, QuestionRecord, Variant, VariantName } from './engine';
+import {
+  LETTERS,
+  type Clock,
+  type OptionPair,
+  type PaperForm,
+  type QuestionRecord,
+  type Variant,
+  type VariantName,
+} from './engine';
 
 /**
  * Drafts: a paper in progress kept on the device as the learner answers, so a closed page, a
@@ -59,13 +67,11 @@ export function buildDraft(snapshot: DraftSnapshot, savedAt: number, pending = '
   return { v: 1, savedAt, pending, ...plain };
 }
 
-const KEYS = ['A', 'B', 'C', 'D'];
-
 function optionOrder(value: unknown): OptionPair[] | undefined {
   const pairs = asRecords(value);
   if (pairs.length !== 4) return undefined;
   const keys = pairs.map((p) => p.key);
-  if (!KEYS.every((k) => keys.includes(k))) return undefined;
+  if (!LETTERS.every((k) => keys.includes(k))) return undefined;
   return pairs.map((p) => ({ key: p.key as string, value: p.value }));
 }
 

@@ -11,8 +11,6 @@ import {
   type FoldKey,
 } from './bank';
 
-export { PRACTICE_LIBRARY, PREMIUM_LIBRARY, type FoldKey } from './bank';
-
 /** Where the shortcut popup leads. */
 export const SHORTCUTS = [
   { text: '练习历史', url: '/pages/test/history', icon: 'history' },

@@ -1,4 +1,3 @@
-import { nextTick } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 
@@ -13,9 +12,5 @@ export function openPreview(urls: string[], current: number, onClose: () => void
     className: 'yc-preview',
     onClose,
   }) as { close(): void } | undefined;
-  void nextTick(() => {
-    for (const el of document.querySelectorAll('.yc-preview .van-image-preview__close-icon'))
-      el.setAttribute('aria-label', '关闭');
-  });
   return shown ?? null;
 }

@@ -1,12 +1,13 @@
 /**
  * Vant draws a few controls without a name: the backdrop of a popup that closes on a tap is a
- * focusable button, and so is a popup's close mark; a dialog points its aria-labelledby at no
+ * focusable button, and so are a popup's and the picture preview's close marks; a dialog points its aria-labelledby at no
  * element. They are named where they appear, for every page at once, so no page has to remember it.
  */
 const NAMES = [
   // the backdrop folds the popup away; named apart from the popup's own 关闭 control
   ['.van-overlay[role="button"]:not([aria-label])', '收起'],
   ['.van-popup__close-icon:not([aria-label])', '关闭'],
+  ['.van-image-preview__close-icon:not([aria-label])', '关闭'],
 ] as const;
 
 export function nameWidgetControls(root: ParentNode): void {
