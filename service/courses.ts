@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { absoluteAddress } from './address';
+import { hasPurchase } from './purchases';
 import { containsPattern, integer, optionalText, paging, type Fields } from './fields';
 
 /** Purchase kinds in `user_purchases`; owning a package owns each of its courses. */
@@ -55,9 +56,7 @@ export function ownsCourse(db: Database, userId: number | undefined, courseId: n
 
 export function ownsCombo(db: Database, userId: number | undefined, comboId: number): boolean {
   if (userId === undefined) return false;
-  return !!db
-    .prepare('SELECT 1 FROM user_purchases WHERE user_id = ? AND kind = ? AND target_id = ?')
-    .get(userId, COMBO_PURCHASE_KIND, comboId);
+  return hasPurchase(db, userId, COMBO_PURCHASE_KIND, comboId);
 }
 
 export interface CatalogueQuery {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { integer, optionalText, type Fields } from './fields';
+import { hasPurchase } from './purchases';
 import { PREMIUM_BANK } from './routes/home';
 
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
@@ -75,9 +76,7 @@ export function collectedQuestions(db: Database, userId: number | undefined, que
 }
 
 export function ownsPremiumBank(db: Database, userId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM user_purchases WHERE user_id = ? AND kind = ? AND target_id = ?')
-    .get(userId, PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
+  return hasPurchase(db, userId, PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
 }
 
 // ---- scoring ----

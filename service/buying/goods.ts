@@ -3,8 +3,8 @@ import { refuse } from '../answer';
 import type { User } from '../auth';
 import { chinaDate } from '../chinaTime';
 import { ownsCombo, ownsCourse } from '../courses';
-import { EXAM_PURCHASE_KIND } from '../records';
-import { PREMIUM_BANK } from '../routes/home';
+import { hasPurchase, questionPrice } from '../purchases';
+import { EXAM_PURCHASE_KIND, ownsPremiumBank } from '../records';
 import { toFen } from './money';
 
 /** What is bought, numbered as the coupon lookup (`useDiscount` `type`) numbers it. */
@@ -61,10 +61,13 @@ export function regionalPrice(priceSetting: string, area: string, member: boolea
   const entry = (table as Record<string, unknown>)[area.trim()];
   if (!entry || typeof entry !== 'object') return null;
   const { salesPrice, vipPrice } = entry as { salesPrice?: unknown; vipPrice?: unknown };
+  return priceFor(salesPrice, vipPrice, member);
+}
+
+/** A member pays the member price; where there is none, the sales price. */
+function priceFor(salesPrice: unknown, vipPrice: unknown, member: boolean): number | null {
   const sales = toFen(salesPrice);
-  if (!member) return sales;
-  // A member pays the member price; where a province has none, the sales price.
-  return toFen(vipPrice) ?? sales;
+  return member ? (toFen(vipPrice) ?? sales) : sales;
 }
 
 interface PricedRow {
@@ -78,14 +81,6 @@ function catalogueRow(db: Database, table: 'courses' | 'combos', id: number): Pr
     PricedRow | undefined;
 }
 
-function purchased(db: Database, userId: number, kind: string, targetId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM user_purchases WHERE user_id = ? AND kind = ? AND target_id = ?')
-      .get(userId, kind, targetId) !== undefined
-  );
-}
-
 /** Whether the user owns the goods already; membership is never owned, it is extended. */
 export function owns(db: Database, userId: number, ref: GoodsRef): boolean {
   switch (ref.type) {
@@ -95,9 +90,9 @@ export function owns(db: Database, userId: number, ref: GoodsRef): boolean {
     case GOODS.combo:
       return ownsCombo(db, userId, ref.targetId);
     case GOODS.exam:
-      return purchased(db, userId, EXAM_PURCHASE_KIND, ref.targetId);
+      return hasPurchase(db, userId, EXAM_PURCHASE_KIND, ref.targetId);
     case GOODS.questions:
-      return purchased(db, userId, PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
+      return ownsPremiumBank(db, userId);
     case GOODS.vip:
       return false;
   }
@@ -151,18 +146,8 @@ export function lookUpGoods(db: Database, ref: GoodsRef, area: string, member: b
       };
     }
     case GOODS.questions: {
-      // Row '' is the price of every province without one of its own.
-      const row = db
-        .prepare(
-          `SELECT sales_price AS salesPrice, vip_price AS vipPrice FROM question_prices
-           WHERE area IN (?, '') ORDER BY area = '' LIMIT 1`,
-        )
-        .get(area.trim()) as { salesPrice: number; vipPrice: number } | undefined;
-      const price = row
-        ? member
-          ? (toFen(row.vipPrice) ?? toFen(row.salesPrice))
-          : toFen(row.salesPrice)
-        : null;
+      const row = questionPrice(db, area.trim());
+      const price = row ? priceFor(row.salesPrice, row.vipPrice, member) : null;
       return { ...base, targetId: 0, name: '精品题库', img: PICTURE.questions, priceFen: price };
     }
     case GOODS.vip: {

@@ -2,6 +2,7 @@ import { ok, refuse } from '../answer';
 import { absoluteAddress } from '../address';
 import { optionalText } from '../fields';
 import { PROVINCES } from '../provinces';
+import { hasPurchase, questionPrice } from '../purchases';
 import { defineRoutes } from './define';
 
 /** The premium question bank, as a purchase target. */
@@ -31,21 +32,12 @@ export const home = defineRoutes({
 
   isPayQuestions: ({ user, service }) => {
     if (!user) return ok(0);
-    const owned = service.db
-      .prepare('SELECT 1 FROM user_purchases WHERE user_id = ? AND kind = ? AND target_id = ?')
-      .get(user.id, PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
-    return ok(owned ? 1 : 0);
+    return ok(hasPurchase(service.db, user.id, PREMIUM_BANK.kind, PREMIUM_BANK.targetId) ? 1 : 0);
   },
 
   questionsPrice: ({ fields, service }) => {
     const area = optionalText(fields, 'area', { label: '地区', max: 32 });
-    // Row '' is the price of every province without one of its own.
-    const price = service.db
-      .prepare(
-        `SELECT sales_price AS salesPrice, vip_price AS vipPrice FROM question_prices
-         WHERE area IN (?, '') ORDER BY area = '' LIMIT 1`,
-      )
-      .get(area) as { salesPrice: number; vipPrice: number } | undefined;
+    const price = questionPrice(service.db, area);
     return price ? ok(price) : refuse('暂无价格信息');
   },
 });
