@@ -5,6 +5,11 @@ import type { User } from './auth';
 import type { ServiceContext } from './context';
 import { removeUploadFiles } from './uploads';
 
+/** A membership runs to the end of its last day, China time. */
+export function isMember(user: Pick<User, 'vipUntil'>, now: number): boolean {
+  return user.vipUntil !== '' && user.vipUntil >= chinaDate(now);
+}
+
 /** A closed account can be restored by signing in for this long; then it is deleted. */
 export const CLOSED_ACCOUNT_KEPT_MS = 15 * 24 * 60 * 60 * 1000;
 
@@ -61,7 +66,7 @@ export function baseUser(req: FastifyRequest, user: User, now: number) {
     phone: user.phone,
     invitationCode: user.invitationCode,
     // An expired membership reads as none.
-    vipDate: user.vipUntil && user.vipUntil >= chinaDate(now) ? user.vipUntil : '',
+    vipDate: isMember(user, now) ? user.vipUntil : '',
     integral: user.integral,
   };
 }

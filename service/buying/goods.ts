@@ -1,7 +1,5 @@
 import type { Database } from 'better-sqlite3';
 import { refuse } from '../answer';
-import type { User } from '../auth';
-import { chinaDate } from '../chinaTime';
 import { ownsCombo, ownsCourse } from '../courses';
 import { hasPurchase, questionPrice } from '../purchases';
 import { EXAM_PURCHASE_KIND, ownsPremiumBank } from '../records';
@@ -45,9 +43,7 @@ export interface GoodsRef {
   planCode: string;
 }
 
-export function isMember(user: User, now: number): boolean {
-  return user.vipUntil !== '' && user.vipUntil >= chinaDate(now);
-}
+export { isMember } from '../accounts';
 
 /** The price for the province from a `priceSetting` text: the member price for a member. */
 export function regionalPrice(priceSetting: string, area: string, member: boolean): number | null {

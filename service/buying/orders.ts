@@ -10,7 +10,7 @@ import { COMBO_PURCHASE_KIND, COURSE_PURCHASE_KIND } from '../courses';
 import { EXAM_PURCHASE_KIND } from '../records';
 import { PREMIUM_BANK } from '../routes/home';
 import { couponProblem, discountOf, ownCoupon, type CouponRow } from './coupons';
-import { GOODS, GOODS_LABEL, goodsOrRefuse, owns, type GoodsRef, type GoodsType } from './goods';
+import { GOODS, GOODS_LABEL, goodsOrRefuse, isMember, owns, type GoodsRef, type GoodsType } from './goods';
 import { appPayInfo, closeAtProvider, paidAtProvider, prepay, type ProviderPayment } from './merchant';
 import { yuanFixed } from './money';
 
@@ -196,7 +196,7 @@ export function placeOrder(service: ServiceContext, user: User, req: OrderReques
         .get(user.id) as {
         vipUntil: string;
       };
-      const member = vipUntil !== '' && vipUntil >= chinaDate(now);
+      const member = isMember({ vipUntil }, now);
       const goods = goodsOrRefuse(db, req.ref, req.area, member);
       if (goods.priceFen === null) refuse('所选地区暂无该商品的价格，请更换地区后购买');
       const priceFen = goods.priceFen!;

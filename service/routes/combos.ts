@@ -1,6 +1,6 @@
 import { ok, page, refuse } from '../answer';
-import { absoluteAddress, withOrigin } from '../address';
-import { cataloguePage, ownsCombo } from '../courses';
+import { withOrigin } from '../address';
+import { cataloguePage, courseView, ownsCombo } from '../courses';
 import { integer } from '../fields';
 import { defineRoutes } from './define';
 
@@ -27,7 +27,7 @@ export const combos = defineRoutes({
   comboList: ({ fields, service, req }) => {
     const { rows, total } = cataloguePage<ComboRow>(service.db, fields, 'combos', COMBO_COLUMNS);
     return page(
-      rows.map((r) => ({ ...r, img: absoluteAddress(req, r.img) })),
+      rows.map((r) => courseView(req, r)),
       total,
     );
   },
@@ -45,8 +45,7 @@ export const combos = defineRoutes({
       )
       .all(id);
     return ok({
-      ...row,
-      img: absoluteAddress(req, row.img),
+      ...courseView(req, row),
       content: withOrigin(req, row.content),
       details,
       isBuy: ownsCombo(db, user?.id, id) ? 1 : 0,
