@@ -10,11 +10,17 @@ const NAMES = [
   ['.van-image-preview__close-icon:not([aria-label])', '关闭'],
 ] as const;
 
+/** The elements under `root` that match, `root` itself included when it is an element. */
+function within(root: ParentNode, selector: string): Element[] {
+  const found = [...root.querySelectorAll(selector)];
+  return root instanceof Element && root.matches(selector) ? [root, ...found] : found;
+}
+
 export function nameWidgetControls(root: ParentNode): void {
   for (const [selector, name] of NAMES)
-    for (const el of root.querySelectorAll(selector)) el.setAttribute('aria-label', name);
+    for (const el of within(root, selector)) el.setAttribute('aria-label', name);
   // a dialog's aria-labelledby holds its title text rather than an id: name it by its header
-  for (const el of root.querySelectorAll('.van-dialog[aria-labelledby]')) {
+  for (const el of within(root, '.van-dialog[aria-labelledby]')) {
     const ref = el.getAttribute('aria-labelledby')!;
     if (el.ownerDocument.getElementById(ref)) continue;
     const title = el.querySelector('.van-dialog__header')?.textContent?.trim() || ref;
@@ -26,7 +32,11 @@ export function nameWidgetControls(root: ParentNode): void {
 /** Names them now and whenever the document changes; gives the means to stop. */
 export function watchWidgetControls(doc: Document): () => void {
   nameWidgetControls(doc);
-  const observer = new MutationObserver(() => nameWidgetControls(doc));
+  // only what was added can be new: the rest was named when it came
+  const observer = new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) if (node instanceof Element) nameWidgetControls(node);
+  });
   observer.observe(doc.body, { childList: true, subtree: true });
   return () => observer.disconnect();
 }
