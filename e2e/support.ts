@@ -1,27 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { codeSign } from '../src/common/utils/digest';
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROME_PATH');
-}
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 export const OUT_DIR = path.resolve(import.meta.dirname, '../.e2e-out');
 
 function launchOptions() {
   return {
-    executablePath: chromePath(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

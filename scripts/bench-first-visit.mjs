@@ -2,12 +2,13 @@
 // Chromium on a phone viewport with an empty cache, and prints the bytes transferred by kind (as
 // sent, so compressed where the service compressed them, headers included), then a second visit.
 // Asserts nothing.   node scripts/bench-first-visit.mjs   (run `npm run build` first)
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -22,17 +23,6 @@ const ENTRY = new Set(
       .matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g),
   ].map((m) => m[1]),
 );
-
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  throw new Error('no Chromium found: set CHROME_PATH');
-}
 
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/main.ts')], {
   cwd: root,
@@ -95,9 +85,8 @@ function print(title, sums) {
   for (const [kind, row] of Object.entries(sums).sort()) {
     total += row.bytes;
     files += row.files;
-    const cached = row.cached ? `, ${row.cached} from the cache` : '';
     console.log(
-      `  ${kind.padEnd(9)} ${String(row.files).padStart(3)} requests  ${kb(row.bytes).padStart(9)}${cached}`,
+      `  ${kind.padEnd(9)} ${String(row.files).padStart(3)} requests  ${kb(row.bytes).padStart(9)}`,
     );
   }
   console.log(`  total: ${files} requests, ${kb(total)} transferred (bodies and headers)`);
@@ -106,7 +95,7 @@ function print(title, sums) {
 let browser;
 try {
   await waitForService();
-  browser = await chromium.launch({ executablePath: chromePath() });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,

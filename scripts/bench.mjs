@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { makePaper } from './bench-paper.mjs';
+import { chromiumPath } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // BENCH_DIST points at another build output, e.g. one made with `vite build --outDir`
@@ -26,17 +27,6 @@ if (!existsSync(path.join(dist, 'index.html'))) {
     shell: process.platform === 'win32',
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
-}
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const file = path.join(dir, name);
-      if (existsSync(file)) return file;
-    }
-  }
-  throw new Error('no Chromium found: set CHROME_PATH');
 }
 
 const TYPES = {
@@ -74,7 +64,7 @@ const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
 
 const server = await serveDist();
 const origin = `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 try {
   const ctx = await browser.newContext({

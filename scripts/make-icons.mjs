@@ -1,10 +1,10 @@
 // Renders the app's install icons (PNG, the sizes phones ask for) from our own mark, in Chromium.
 // Run once after changing the mark: node scripts/make-icons.mjs
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'public/icons');
@@ -24,12 +24,7 @@ const ICONS = [
   ['apple-touch-icon-180.png', 180, MASKABLE],
 ];
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromePath() });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
 for (const [name, size, svg] of ICONS) {
   await page.setViewportSize({ width: size, height: size });

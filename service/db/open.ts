@@ -10,11 +10,11 @@ const BUSY_TIMEOUT_MS = 5000;
 /** Opens (creating when needed) and migrates the database; ':memory:' gives a fresh one. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  // the driver's timeout is SQLite's busy timeout
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // An answered hand-in is on disk: with WAL, NORMAL could lose the last commits to a power cut.
   db.pragma('synchronous = FULL');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Records of a user go with the user: every table that refers to users cascades.
   db.pragma('foreign_keys = ON');
   migrate(db, MIGRATIONS);
