@@ -2,7 +2,7 @@ import { attempt, type Storage } from '../http/httpUtils';
 import { createPagedList, type PagedQuery } from '../common/utils/pagedList';
 import { priceText, setPrice, setVipPrice, shownArea } from '../common/utils/price';
 import { plainText } from '../common/utils/richText';
-import { asNumber, asRecords, asText, isRecord } from '../common/utils/safe';
+import { asId, asNumber, asRecords, asText, isRecord } from '../common/utils/safe';
 import { definePage } from '../shell/page';
 import { buildUrl } from '../shell/route';
 import { showTikuFor } from '../components/tabbar/tabbar';
@@ -116,21 +116,11 @@ const PRICE_RULES: Record<PriceRule, (storage: Storage, priceSetting: unknown) =
   }),
 };
 
-/** An id as the service sent it: a number, or text. */
-export function idOf(value: unknown): string | number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value);
-}
-
 /** The subjects of an answer; an entry without an id cannot be chosen and is left out. */
 export function subjectEntries(data: unknown): SubjectEntry[] {
   return asRecords(data)
-    .map((s) => ({ id: idOf(s.id), name: asText(s.name) }))
+    .map((s) => ({ id: asId(s.id), name: asText(s.name) }))
     .filter((s) => s.id !== '');
-}
-
-/** A stored subject-area key as it goes into a query: a number or text, '' when not set. */
-export function storedId(value: unknown): string | number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value);
 }
 
 /** A list row shaped into a card; rows that are not records are dropped. */
@@ -138,7 +128,7 @@ export function toCard(variant: CatalogueVariant, row: unknown, storage: Storage
   if (!isRecord(row)) return null;
   if (variant.card === 'live') {
     return {
-      id: idOf(row.id),
+      id: asId(row.id),
       name: asText(row.title),
       tag: '',
       isTop: false,
@@ -151,7 +141,7 @@ export function toCard(variant: CatalogueVariant, row: unknown, storage: Storage
     };
   }
   return {
-    id: idOf(row.id),
+    id: asId(row.id),
     name: asText(row.name),
     tag: kindText(row.teachType),
     isTop: asNumber(row.isTop, 0) === 1,
@@ -177,8 +167,8 @@ export function startQuery(variant: CatalogueVariant, storage: Storage): Catalog
   if (variant.searchField) {
     query[variant.searchField] = '';
     query.subjectsId = '';
-    query.postId1 = storedId(storage.read('postId1'));
-    query.postId2 = storedId(storage.read('postId2'));
+    query.postId1 = asId(storage.read('postId1'));
+    query.postId2 = asId(storage.read('postId2'));
   }
   return query;
 }

@@ -57,3 +57,8 @@ export function latest(): () => () => boolean {
     return () => mine === seq;
   };
 }
+
+/** An id as the service sent it or as it was stored: a number, or text ('' when there is none). */
+export function asId(value: unknown): string | number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value);
+}

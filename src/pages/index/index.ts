@@ -1,6 +1,6 @@
 import { shownArea } from '../../common/utils/price';
 import { attempt, isUnset } from '../../http/httpUtils';
-import { asNumber, asRecords, asText } from '../../common/utils/safe';
+import { asId, asNumber, asRecords, asText } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import bannerHome from '../../static/index/banner-home.svg';
@@ -75,19 +75,15 @@ export function bannerTarget(item: Pick<BannerItem, 'type' | 'targetId'>): strin
   return null;
 }
 
-function idOf(value: unknown): string | number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value);
-}
-
 function toBanner(row: Record<string, unknown>): BannerItem {
-  return { img: asText(row.img), type: asNumber(row.type, 0), targetId: idOf(row.targetId) };
+  return { img: asText(row.img), type: asNumber(row.type, 0), targetId: asId(row.targetId) };
 }
 
 function toCategory(row: Record<string, unknown>): JobCategory {
   return {
-    id: idOf(row.id),
+    id: asId(row.id),
     name: asText(row.name),
-    subjects: asRecords(row.subjects).map((s) => ({ id: idOf(s.id), name: asText(s.name) })),
+    subjects: asRecords(row.subjects).map((s) => ({ id: asId(s.id), name: asText(s.name) })),
   };
 }
 

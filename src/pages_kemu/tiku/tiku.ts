@@ -1,5 +1,5 @@
 import { attempt } from '../../http/httpUtils';
-import { asText, latest } from '../../common/utils/safe';
+import { asId, asText, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import {
@@ -10,7 +10,7 @@ import {
   type BankPrice,
   type FoldKey,
 } from '../../pages/test/bank';
-import { storedId, subjectEntries, type SubjectEntry } from '../catalogue';
+import { subjectEntries, type SubjectEntry } from '../catalogue';
 
 export const PAPER_PAGE = '/pages/test/testShijuan';
 export const BANK_CHECKOUT = '/pages/test/setOrder';
@@ -76,8 +76,8 @@ export default definePage({
 
       onLoad() {
         state.is_pianshen = globalData.is_pianshen === true;
-        state.pages.postId2 = storedId(storage.read('postId2'));
-        state.postId1 = storedId(storage.read('postId1'));
+        state.pages.postId2 = asId(storage.read('postId2'));
+        state.postId1 = asId(storage.read('postId1'));
         shell.setTitle(`${asText(storage.read('pageTitle'))}-题库`);
       },
       /** Also on return from a paper or the checkout: ownership, price and subjects asked anew. */
