@@ -1,4 +1,6 @@
-import { isRecord } from '../../common/utils/safe';
+import { isRecord, latest } from '../../common/utils/safe';
+import type { Api } from '../../http/api';
+import { attempt } from '../../http/httpUtils';
 
 /** Question banks by `libraryId`: the premium bank needs a purchase, the practice bank is free. */
 export const PREMIUM_LIBRARY = 1;
@@ -32,4 +34,31 @@ export function ownsBank(data: unknown): boolean {
 export function bankPrice(data: unknown): BankPrice | null {
   if (!isRecord(data)) return null;
   return { salesPrice: amount(data.salesPrice), vipPrice: amount(data.vipPrice) };
+}
+
+/** The premium bank takes no paper until it is bought. */
+export function bankLocked(isPay: boolean, libraryId: number): boolean {
+  return libraryId === PREMIUM_LIBRARY && !isPay;
+}
+
+/**
+ * The bank's two questions to the service, for the pages that show the banks: whether the premium
+ * bank is owned, and its price for a province (only the newest price answer counts).
+ */
+export function bankLoader(api: Api, state: { isPay: boolean; timuprice: BankPrice }) {
+  const priceTurn = latest();
+  return {
+    async getIsPay() {
+      const res = await attempt(api.isPayQuestions());
+      // only ever turns on: a later "not owned" answer does not take the bank away again
+      if (res && ownsBank(res.data)) state.isPay = true;
+    },
+    async getPrice(area: string) {
+      const current = priceTurn();
+      const res = await attempt(api.questionsPrice({ area }));
+      const price = res && current() ? bankPrice(res.data) : null;
+      // an answer without a price record keeps the price shown
+      if (price) state.timuprice = price;
+    },
+  };
 }

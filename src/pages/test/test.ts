@@ -1,15 +1,7 @@
-import { attempt } from '../../http/httpUtils';
 import { shownArea } from '../../common/utils/price';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
-import {
-  bankPrice,
-  DEFAULT_BANK_PRICE,
-  ownsBank,
-  PREMIUM_LIBRARY,
-  type BankPrice,
-  type FoldKey,
-} from './bank';
+import { bankLoader, bankLocked, DEFAULT_BANK_PRICE, type BankPrice, type FoldKey } from './bank';
 
 /** Where the shortcut popup leads. */
 export const SHORTCUTS = [
@@ -36,25 +28,14 @@ export default definePage({
     is_pianshen: false,
   }),
   setup({ state, api, shell, storage, globalData }) {
-    async function getIsPay() {
-      const res = await attempt(api.isPayQuestions());
-      // only ever turns on: a later "not owned" answer does not take the bank away again
-      if (res && ownsBank(res.data)) state.isPay = true;
-    }
-
-    async function getPrice() {
-      const res = await attempt(api.questionsPrice({ area: state.area }));
-      const price = res && bankPrice(res.data);
-      // an answer without a price record keeps the price shown
-      if (price) state.timuprice = price;
-    }
+    const bank = bankLoader(api, state);
 
     return {
       onShow() {
         state.is_pianshen = globalData.is_pianshen === true;
         state.area = shownArea(storage);
-        void getIsPay();
-        void getPrice();
+        void bank.getIsPay();
+        void bank.getPrice(state.area);
       },
 
       /** Folds or unfolds one subject group; the groups are independent. */
@@ -64,7 +45,7 @@ export default definePage({
 
       /** Starts a practice paper on a subject of a bank. */
       goShijuan(subjectsId: number, libraryId: number) {
-        if (!state.isPay && libraryId === PREMIUM_LIBRARY) {
+        if (bankLocked(state.isPay, libraryId)) {
           shell.toast({ title: '暂未购买', icon: 'none' });
           return;
         }

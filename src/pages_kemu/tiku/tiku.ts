@@ -3,10 +3,9 @@ import { asId, asText, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import {
-  bankPrice,
+  bankLoader,
+  bankLocked,
   DEFAULT_BANK_PRICE,
-  ownsBank,
-  PREMIUM_LIBRARY,
   type BankPrice,
   type FoldKey,
 } from '../../pages/test/bank';
@@ -35,21 +34,9 @@ export default definePage({
     is_pianshen: false,
   }),
   setup({ state, api, shell, storage, globalData }) {
-    const priceTurn = latest();
     const subjectsTurn = latest();
 
-    async function getIsPay() {
-      const res = await attempt(api.isPayQuestions());
-      // only ever turns on: the bank once owned is not taken away by a later answer
-      if (res && ownsBank(res.data)) state.isPay = true;
-    }
-
-    async function getPrice() {
-      const current = priceTurn();
-      const res = await attempt(api.questionsPrice({ area: asText(storage.read('area')) }));
-      const price = res && current() ? bankPrice(res.data) : null;
-      if (price) state.timuprice = price;
-    }
+    const bank = bankLoader(api, state);
 
     async function getSubjects() {
       const current = subjectsTurn();
@@ -61,7 +48,7 @@ export default definePage({
     }
 
     function open(subjectsId: string | number, libraryId: number) {
-      if (!state.isPay && libraryId === PREMIUM_LIBRARY) {
+      if (bankLocked(state.isPay, libraryId)) {
         shell.toast({ title: '暂未购买', icon: 'none' });
         return;
       }
@@ -82,8 +69,8 @@ export default definePage({
       },
       /** Also on return from a paper or the checkout: ownership, price and subjects asked anew. */
       onShow() {
-        void getIsPay();
-        void getPrice();
+        void bank.getIsPay();
+        void bank.getPrice(asText(storage.read('area')));
         void getSubjects();
       },
 
@@ -102,7 +89,7 @@ export default definePage({
         const id = state.zhuanyeForm.subjectsId;
         if (id === null || id === '') {
           // the purchase is checked first, as for any premium paper
-          const locked = !state.isPay && libraryId === PREMIUM_LIBRARY;
+          const locked = bankLocked(state.isPay, libraryId);
           shell.toast({ title: locked ? '暂未购买' : NO_SUBJECT, icon: 'none' });
           return;
         }
