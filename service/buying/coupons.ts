@@ -73,14 +73,13 @@ export function ownCoupon(db: Database, userId: number, id: number): CouponRow |
     .get(id, userId) as CouponRow | undefined;
 }
 
-/** Gives the user a coupon valid from today for `validDays` days (today included). */
-export function grantCoupon(
+/** Writes a coupon of the user's, good to the end of `endDate`; its id. */
+export function insertCoupon(
   db: Database,
   userId: number,
   terms: CouponTerms,
-  today: string,
-  validDays: number,
-  now: number,
+  endDate: string,
+  createdAt: number,
   offerId: number | null = null,
 ): number {
   const result = db
@@ -98,10 +97,23 @@ export function grantCoupon(
       terms.scope,
       terms.goodsType,
       terms.relevanceId,
-      addDays(today, validDays - 1),
-      now,
+      endDate,
+      createdAt,
     );
   return Number(result.lastInsertRowid);
+}
+
+/** Gives the user a coupon valid from today for `validDays` days (today included). */
+export function grantCoupon(
+  db: Database,
+  userId: number,
+  terms: CouponTerms,
+  today: string,
+  validDays: number,
+  now: number,
+  offerId: number | null = null,
+): number {
+  return insertCoupon(db, userId, terms, addDays(today, validDays - 1), now, offerId);
 }
 
 /** Coupons every new account starts with. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { addDays, chinaDate, chinaStamp, DAY_MS } from '../chinaTime';
-import { SCOPE, type CouponTerms } from '../buying/coupons';
+import { insertCoupon, SCOPE, type CouponTerms } from '../buying/coupons';
 import { GOODS, lookUpGoods, type GoodsType } from '../buying/goods';
 import { COMBO_PURCHASE_KIND, COURSE_PURCHASE_KIND } from '../courses';
 import { EXAM_PURCHASE_KIND } from '../records';
@@ -71,35 +71,6 @@ const DEMO_COUPONS: (CouponTerms & { ends: number; offerId?: number })[] = [
 const DEMO_USED_COUPON = terms('满50减10', 10, 50, SCOPE.goods);
 
 const SIGN_IN_POINTS = 5;
-
-function insertCoupon(
-  db: Database,
-  userId: number,
-  c: CouponTerms,
-  endDate: string,
-  createdAt: number,
-  offerId?: number,
-) {
-  const result = db
-    .prepare(
-      `INSERT INTO user_coupons (user_id, offer_id, name, amount_fen, threshold_fen, scope, goods_type, relevance_id,
-         end_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      offerId ?? null,
-      c.name,
-      c.amountFen,
-      c.thresholdFen,
-      c.scope,
-      c.goodsType,
-      c.relevanceId,
-      endDate,
-      createdAt,
-    );
-  return Number(result.lastInsertRowid);
-}
 
 const KIND_GOODS: Record<string, GoodsType> = {
   [COURSE_PURCHASE_KIND]: GOODS.course,
