@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { absoluteAddress, chinaDate } from './address';
+import { absoluteAddress } from './address';
+import { chinaDate } from './chinaTime';
 import type { User } from './auth';
 import type { ServiceContext } from './context';
 import { removeUploadFiles } from './uploads';

@@ -22,13 +22,6 @@ export function normalisePublicBase(value: string | undefined): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** The calendar date in China of a moment, as "2027-06-30". */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
-
 /** Stored rich text names the service's own pictures as "{{origin}}/static/..."; this fills it in. */
 export function withOrigin(req: FastifyRequest, stored: string): string {
   const origin = absoluteAddress(req, '/').slice(0, -1);

@@ -1,10 +1,16 @@
-import { chinaDate } from './address';
-
 /** China keeps one offset all year (UTC+8); calendar days and shown times follow it. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-export { chinaDate };
+/** The calendar date in China of a moment, as "2027-06-30". */
+export function chinaDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The moment the China calendar day of `ms` began. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}
 
 /** A moment as lists show it: "2025-03-01 10:00:00". */
 export function chinaTime(ms: number): string {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { chinaDayStart } from './chinaTime';
 
 /** A live lesson as stored: `anchor` says what `startAt` and `endAt` count from. */
 export interface LiveTimes {
@@ -8,8 +9,6 @@ export interface LiveTimes {
 }
 
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-const CHINA_OFFSET = 8 * HOUR;
 
 /** 0 not started yet, 1 on air, 2 ended. */
 export type LiveStatus = 0 | 1 | 2;
@@ -20,11 +19,7 @@ export type LiveStatus = 0 | 1 | 2;
  */
 export function liveWindow(live: LiveTimes, now: number): { start: number; end: number; status: LiveStatus } {
   const base =
-    live.anchor === 'hour'
-      ? Math.floor(now / HOUR) * HOUR
-      : live.anchor === 'day'
-        ? Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-        : 0;
+    live.anchor === 'hour' ? Math.floor(now / HOUR) * HOUR : live.anchor === 'day' ? chinaDayStart(now) : 0;
   const start = base + live.startAt;
   const end = base + live.endAt;
   return { start, end, status: now < start ? 0 : now < end ? 1 : 2 };

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from './answer';
 import { absoluteAddress } from './address';
+import { chinaTime } from './chinaTime';
 import { integer, optionalText, type Fields } from './fields';
 import { hasPurchase } from './purchases';
 import { PREMIUM_BANK } from './routes/home';
@@ -370,11 +371,9 @@ export function recordItems(db: Database, recordId: number): RecordItem[] {
     .all(recordId) as RecordItem[];
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** A moment as the record pages show it, in China time: "2025-03-01 10:00". */
 export function chinaMinute(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+  return chinaTime(ms).slice(0, 16);
 }
 
 /** A record as the report and the history read it. */

@@ -4,6 +4,7 @@
  * and has watched. Built as plain data first (`COURSE_CATALOGUE`), then written.
  */
 import type { Database } from 'better-sqlite3';
+import { chinaDayStart } from '../chinaTime';
 import { COMBO_PURCHASE_KIND, COURSE_PURCHASE_KIND } from '../courses';
 import { PROVINCES } from '../provinces';
 import { DEMO_USER } from './accounts';
@@ -125,7 +126,6 @@ export interface LiveSeed {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const CHINA_OFFSET = 8 * HOUR;
 
 // ---- prices ----
 
@@ -404,7 +404,7 @@ function build(now: number): CourseCatalogue {
   );
 
   const addLive = (l: Omit<LiveSeed, 'id'>) => lives.push({ id: lives.length + 1, ...l });
-  const chinaDay = Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
+  const chinaDay = chinaDayStart(now);
 
   for (const area of AREAS) {
     const { categoryName: cat, kind } = area;
