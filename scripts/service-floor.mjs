@@ -1,0 +1,192 @@
+// The floor that bench-service.mjs holds the service against: a bare Fastify + better-sqlite3 server
+// that does the SQL work of a practice hand-in and a practice paper read, and nothing else (no
+// plugins, no field checks beyond the shape, no limits). It opens a copy of a database that the
+// service made, with the same pragmas, and answers the same paths with the same bodies.
+//   DB_FILE=... PORT=... node scripts/service-floor.mjs
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+
+const db = new Database(process.env.DB_FILE, { timeout: 5000 });
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+
+const QUESTION_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId, q.type, q.title, q.img,
+  q.option_a AS optionA, q.option_b AS optionB, q.option_c AS optionC, q.option_d AS optionD, q.answer, q.score`;
+
+const sql = {
+  user: db.prepare(
+    `SELECT u.id FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.closed_at IS NULL`,
+  ),
+  key: db.prepare('SELECT record_id AS id FROM hand_in_keys WHERE user_id = ? AND hand_in_key = ?'),
+  questions: db.prepare(
+    `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`,
+  ),
+  subject: db.prepare('SELECT name FROM subjects WHERE id = ?'),
+  bank: db.prepare('SELECT id FROM questions WHERE subjects_id = ? AND library_id = ?'),
+  collected: db.prepare(
+    `SELECT target_id AS id FROM collects WHERE user_id = ? AND type = 1 AND target_id IN (SELECT value FROM json_each(?))`,
+  ),
+  record: db.prepare(
+    `INSERT INTO exam_records (user_id, kind, type, exam_name, subjects_id, library_id, exam_id, test_id,
+       score, total_points, total_num, right_num, error_num, not_num, when_used, is_finish, created_at, handed_in_at)
+     VALUES (?, 'practice', 1, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  items: db.prepare(
+    `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
+     SELECT ?, key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
+  ),
+  wrong: db.prepare(
+    `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
+     SELECT ?, value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?) WHERE true
+     ON CONFLICT (user_id, questions_id)
+     DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+  ),
+  keep: db.prepare(
+    'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
+  ),
+};
+
+function userOf(req) {
+  const token = req.headers.authorization;
+  if (!token) return undefined;
+  return sql.user.get(crypto.createHash('sha256').update(token).digest('hex'))?.id;
+}
+
+const letters = (text) => [...new Set(text.toUpperCase().match(/[A-Z]/g) ?? [])].sort().join(',');
+
+const banks = new Map();
+function bankIds(subjectsId, libraryId) {
+  const key = `${subjectsId}:${libraryId}`;
+  if (!banks.has(key))
+    banks.set(
+      key,
+      sql.bank.all(subjectsId, libraryId).map((r) => r.id),
+    );
+  return banks.get(key);
+}
+
+function draw(ids, n) {
+  const pool = ids.slice();
+  const count = Math.min(n, pool.length);
+  for (let k = 0; k < count; k++) {
+    const j = k + Math.floor(Math.random() * (pool.length - k));
+    [pool[k], pool[j]] = [pool[j], pool[k]];
+  }
+  return pool.slice(0, count);
+}
+
+/** Compressed as the service compresses: brotli at quality 4 when asked for, else gzip. */
+function send(req, reply, answer) {
+  const body = Buffer.from(JSON.stringify(answer));
+  reply.header('content-type', 'application/json; charset=utf-8');
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  if (body.length < Number(process.env.COMPRESS_THRESHOLD ?? 1024)) return reply.send(body);
+  if (/\bbr\b/.test(accepts)) {
+    return reply.header('content-encoding', 'br').send(
+      zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: Number(process.env.BROTLI_QUALITY ?? 4),
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+  }
+  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(body));
+  return reply.send(body);
+}
+
+const app = Fastify();
+
+app.get('/business/practice/autoPaper', (req, reply) => {
+  const userId = userOf(req);
+  if (userId === undefined) return send(req, reply, { code: 401, msg: '请先登录', data: null });
+  const subjectsId = Number(req.query.subjectsId);
+  const libraryId = Number(req.query.libraryId);
+  if (!sql.subject.get(subjectsId)) return send(req, reply, { code: 500, msg: '科目不存在', data: null });
+  const ids = draw(bankIds(subjectsId, libraryId), Number(req.query.num ?? 20));
+  const byId = new Map(sql.questions.all(JSON.stringify(ids)).map((q) => [q.id, q]));
+  const collected = new Set(sql.collected.all(userId, JSON.stringify(ids)).map((r) => r.id));
+  const data = ids.map((id) => {
+    const q = byId.get(id);
+    return {
+      id: q.id,
+      type: q.type,
+      title: q.title,
+      img: q.img,
+      optionA: q.optionA,
+      optionB: q.optionB,
+      optionC: q.optionC,
+      optionD: q.optionD,
+      score: q.score,
+      subjectsId: q.subjectsId,
+      isCollect: collected.has(id) ? 1 : 0,
+      yourAnswer: '',
+    };
+  });
+  return send(req, reply, { code: 200, msg: '操作成功', data });
+});
+
+const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) => {
+  const earlier = key ? sql.key.get(userId, key) : undefined;
+  if (earlier) return earlier.id;
+  const right = scored.filter((s) => s[4] === 1).length;
+  const wrong = scored.filter((s) => s[4] === -1);
+  const notNum = scored.length - right - wrong.length;
+  const score = scored.reduce((sum, s) => sum + (s[4] === 1 ? s[2] : 0), 0);
+  const total = scored.reduce((sum, s) => sum + s[2], 0);
+  const id = Number(
+    sql.record.run(
+      userId,
+      name,
+      rows[0].subjectsId,
+      rows[0].libraryId,
+      score,
+      total,
+      scored.length,
+      right,
+      wrong.length,
+      notNum,
+      whenUsed,
+      notNum === 0 ? 1 : 0,
+      now,
+      now,
+    ).lastInsertRowid,
+  );
+  sql.items.run(id, JSON.stringify(scored));
+  if (wrong.length > 0)
+    sql.wrong.run(userId, now, JSON.stringify(wrong.map((s) => [s[0], rows[0].subjectsId, s[3]])));
+  if (key) sql.keep.run(userId, key, id, now);
+  return id;
+});
+
+app.post('/business/practice/submitPractice', (req, reply) => {
+  const userId = userOf(req);
+  if (userId === undefined) return send(req, reply, { code: 401, msg: '请先登录', data: null });
+  const { answerList, handInKey = '', whenUsed = 0 } = req.body;
+  const key = String(handInKey);
+  if (key) {
+    const earlier = sql.key.get(userId, key);
+    if (earlier) return send(req, reply, { code: 200, msg: '提交成功', data: earlier.id });
+  }
+  const answers = new Map(answerList.map((a) => [Number(a.questionsId), String(a.answer ?? '')]));
+  const ids = [...answers.keys()];
+  const byId = new Map(sql.questions.all(JSON.stringify(ids)).map((q) => [q.id, q]));
+  if (byId.size !== ids.length) return send(req, reply, { code: 500, msg: '题目不存在', data: null });
+  const rows = ids.map((id) => byId.get(id));
+  const name = `${sql.subject.get(rows[0].subjectsId)?.name ?? ''}练习`;
+  // [question id, entry id, score, stored answer, verdict]
+  const scored = rows.map((q) => {
+    const given = answers.get(q.id).trim();
+    const choice = q.type === 1 || q.type === 2;
+    const verdict = !given ? 0 : !choice || letters(given) === letters(q.answer) ? 1 : -1;
+    return [q.id, 0, q.score, verdict === 0 ? '' : choice ? letters(given) : given, verdict];
+  });
+  const id = store.immediate(userId, key, name, rows, scored, Number(whenUsed), Date.now());
+  return send(req, reply, { code: 200, msg: '提交成功', data: id });
+});
+
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
