@@ -36,8 +36,24 @@ export const QUESTION_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id 
   q.subjects_type AS subjectsType, q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB,
   q.option_c AS optionC, q.option_d AS optionD, q.answer, q.analysis, q.score`;
 
+/** What a paper shows of a question: neither its answer nor its explanation is read. */
+export type PaperQuestionRow = Omit<QuestionRow, 'answer' | 'analysis'>;
+
+const PAPER_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId,
+  q.subjects_type AS subjectsType, q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB,
+  q.option_c AS optionC, q.option_d AS optionD, q.score`;
+
+/** What scoring a hand-in reads of a question: no texts but the answer. */
+export type ScoringRow = Pick<
+  QuestionRow,
+  'id' | 'libraryId' | 'subjectsId' | 'subjectsType' | 'type' | 'answer' | 'score'
+>;
+
+const SCORING_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId,
+  q.subjects_type AS subjectsType, q.type, q.answer, q.score`;
+
 /** A question as a paper shows it: no answer, no explanation. */
-export function paperQuestion(req: FastifyRequest, q: QuestionRow) {
+export function paperQuestion(req: FastifyRequest, q: PaperQuestionRow) {
   return {
     id: q.id,
     type: q.type,
@@ -57,11 +73,35 @@ export function answeredQuestion(req: FastifyRequest, q: QuestionRow) {
   return { ...paperQuestion(req, q), answer: q.answer, analysis: q.analysis, libraryId: q.libraryId };
 }
 
-export function questionsByIds(db: Database, ids: readonly number[]): Map<number, QuestionRow> {
+function byIds<T extends { id: number }>(
+  db: Database,
+  columns: string,
+  ids: readonly number[],
+): Map<number, T> {
   const rows = db
-    .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as QuestionRow[];
+    .prepare(`SELECT ${columns} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as T[];
   return new Map(rows.map((r) => [r.id, r]));
+}
+
+export function questionsByIds(db: Database, ids: readonly number[]): Map<number, QuestionRow> {
+  return byIds(db, QUESTION_COLUMNS, ids);
+}
+
+/** The questions of a paper as it is shown, without answers or explanations. */
+export function paperQuestionsByIds(db: Database, ids: readonly number[]): Map<number, PaperQuestionRow> {
+  return byIds(db, PAPER_COLUMNS, ids);
+}
+
+/** The paper questions of the ids, in the ids' order. */
+export function paperQuestionsInOrder(db: Database, ids: readonly number[]): PaperQuestionRow[] {
+  const byId = paperQuestionsByIds(db, ids);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The questions of a hand-in as scoring needs them. */
+export function scoringQuestionsByIds(db: Database, ids: readonly number[]): Map<number, ScoringRow> {
+  return byIds(db, SCORING_COLUMNS, ids);
 }
 
 /** The ids among `questionIds` that the user keeps as favourites. */
@@ -133,7 +173,7 @@ export function readAnswers(fields: Fields, key: 'questionsId' | 'itemId'): Map<
 
 /** One question of a paper being handed in, in paper order. */
 export interface PaperEntry {
-  question: QuestionRow;
+  question: ScoringRow;
   /** The paper entry for exam and in-class papers, else 0. */
   itemId: number;
   score: number;
@@ -239,20 +279,24 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
           ).lastInsertRowid,
       );
     }
-    const item = db.prepare(
+    // every answer in one statement, and every wrong one into the wrong-question book in another
+    db.prepare(
       `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const wrong = db.prepare(
-      `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, questions_id)
-       DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
-    );
-    scored.forEach((s, position) => {
-      item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
-      if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
-    });
+       SELECT ?, key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
+    ).run(id, JSON.stringify(scored.map((s) => [s.question.id, s.itemId, s.score, s.answer, s.verdict])));
+    const wrong = scored.filter((s) => s.verdict === -1);
+    if (wrong.length > 0) {
+      db.prepare(
+        `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
+         SELECT ?, value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?) WHERE true
+         ON CONFLICT (user_id, questions_id)
+         DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+      ).run(
+        h.userId,
+        now,
+        JSON.stringify(wrong.map((s) => [s.question.id, s.question.subjectsId, s.answer])),
+      );
+    }
     if (h.key) {
       db.prepare(
         'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',

@@ -4,7 +4,7 @@ import {
   questionsByIds,
   storeHandIn,
   type PaperEntry,
-  type QuestionRow,
+  type ScoringRow,
 } from '../records';
 import { DEMO_USER } from './accounts';
 import { randomSource } from './bank/build';
@@ -30,7 +30,7 @@ const DEMO_OWNED_EXAMS = [2, 3, 6];
 const DAY = 24 * 60 * 60 * 1000;
 
 /** An answer the demo user gave: right with the given chance, else a wrong letter. */
-function demoAnswer(random: () => number, q: QuestionRow, rightChance: number): string {
+function demoAnswer(random: () => number, q: ScoringRow, rightChance: number): string {
   if (q.type === 3) return '我认为要点在于理解概念并结合实例说明。';
   if (random() < rightChance) return q.answer;
   const wrong = ['A', 'B', 'C', 'D'].find((l) => !q.answer.includes(l))!;
