@@ -13,8 +13,12 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 
-const QUESTION_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId, q.type, q.title, q.img,
-  q.option_a AS optionA, q.option_b AS optionB, q.option_c AS optionC, q.option_d AS optionD, q.answer, q.score`;
+const PAPER_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId, q.subjects_type AS subjectsType,
+  q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB, q.option_c AS optionC, q.option_d AS optionD,
+  q.score`;
+const SCORING_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId, q.subjects_type AS subjectsType,
+  q.type, q.answer, q.score`;
+const BY_IDS = 'FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))';
 
 const sql = {
   user: db.prepare(
@@ -22,9 +26,9 @@ const sql = {
      WHERE t.token_hash = ? AND u.closed_at IS NULL`,
   ),
   key: db.prepare('SELECT record_id AS id FROM hand_in_keys WHERE user_id = ? AND hand_in_key = ?'),
-  questions: db.prepare(
-    `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`,
-  ),
+  paper: db.prepare(`SELECT ${PAPER_COLUMNS} ${BY_IDS}`),
+  scoring: db.prepare(`SELECT ${SCORING_COLUMNS} ${BY_IDS}`),
+  version: db.prepare('SELECT version FROM question_changes WHERE id = 1'),
   subject: db.prepare('SELECT name FROM subjects WHERE id = ?'),
   bank: db.prepare('SELECT id FROM questions WHERE subjects_id = ? AND library_id = ?'),
   collected: db.prepare(
@@ -60,6 +64,8 @@ const letters = (text) => [...new Set(text.toUpperCase().match(/[A-Z]/g) ?? [])]
 
 const banks = new Map();
 function bankIds(subjectsId, libraryId) {
+  // the version is read as the service reads it; the floor's questions do not change
+  sql.version.get();
   const key = `${subjectsId}:${libraryId}`;
   if (!banks.has(key))
     banks.set(
@@ -79,23 +85,18 @@ function draw(ids, n) {
   return pool.slice(0, count);
 }
 
-/** Compressed as the service compresses: brotli at quality 4 when asked for, else gzip. */
+/** Compressed as the service compresses: from 2 KB, brotli at quality 1 when asked for, else gzip at level 1. */
 function send(req, reply, answer) {
   const body = Buffer.from(JSON.stringify(answer));
   reply.header('content-type', 'application/json; charset=utf-8');
   const accepts = String(req.headers['accept-encoding'] ?? '');
-  if (body.length < Number(process.env.COMPRESS_THRESHOLD ?? 1024)) return reply.send(body);
+  if (body.length < 2048) return reply.send(body);
   if (/\bbr\b/.test(accepts)) {
-    return reply.header('content-encoding', 'br').send(
-      zlib.brotliCompressSync(body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: Number(process.env.BROTLI_QUALITY ?? 4),
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
+    const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 };
+    return reply.header('content-encoding', 'br').send(zlib.brotliCompressSync(body, { params }));
   }
-  if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(body));
+  if (/\bgzip\b/.test(accepts))
+    return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(body, { level: 1 }));
   return reply.send(body);
 }
 
@@ -108,7 +109,7 @@ app.get('/business/practice/autoPaper', (req, reply) => {
   const libraryId = Number(req.query.libraryId);
   if (!sql.subject.get(subjectsId)) return send(req, reply, { code: 500, msg: '科目不存在', data: null });
   const ids = draw(bankIds(subjectsId, libraryId), Number(req.query.num ?? 20));
-  const byId = new Map(sql.questions.all(JSON.stringify(ids)).map((q) => [q.id, q]));
+  const byId = new Map(sql.paper.all(JSON.stringify(ids)).map((q) => [q.id, q]));
   const collected = new Set(sql.collected.all(userId, JSON.stringify(ids)).map((r) => r.id));
   const data = ids.map((id) => {
     const q = byId.get(id);
@@ -174,7 +175,7 @@ app.post('/business/practice/submitPractice', (req, reply) => {
   }
   const answers = new Map(answerList.map((a) => [Number(a.questionsId), String(a.answer ?? '')]));
   const ids = [...answers.keys()];
-  const byId = new Map(sql.questions.all(JSON.stringify(ids)).map((q) => [q.id, q]));
+  const byId = new Map(sql.scoring.all(JSON.stringify(ids)).map((q) => [q.id, q]));
   if (byId.size !== ids.length) return send(req, reply, { code: 500, msg: '题目不存在', data: null });
   const rows = ids.map((id) => byId.get(id));
   const name = `${sql.subject.get(rows[0].subjectsId)?.name ?? ''}练习`;

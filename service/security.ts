@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 
 /** The origins of configured addresses, as policy sources; empty ones drop out. */
 function originsOf(addresses: readonly string[]): string[] {
@@ -44,7 +44,7 @@ export function appPolicy({ publicBase, siteUrl }: PolicySources) {
   };
 }
 
-export function helmetOptions(sources: PolicySources): FastifyHelmetOptions {
+export function helmetOptions(sources: PolicySources): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(sources) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
