@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
+import { commitInGroup } from './db/groupCommit';
 import { integer, optionalText, type Fields } from './fields';
 import { hasPurchase } from './purchases';
 import { PREMIUM_BANK } from './routes/home';
@@ -10,6 +11,7 @@ import { PREMIUM_BANK } from './routes/home';
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
 
 export const NOT_FOUND = '记录不存在';
+export const RECORD_FINISHED = '该记录已交卷，请在练习历史中查看报告';
 /** A mock paper bought by a user is a purchase of this kind, with the paper's id as target. */
 export const EXAM_PURCHASE_KIND = 'exam';
 export const PREMIUM_REQUIRED = '请先购买精品题库';
@@ -202,8 +204,12 @@ export interface HandIn {
 /** The history tab a record is listed under. */
 const TAB_OF_KIND: Record<RecordKind, 1 | 2> = { practice: 1, auto: 2, exam: 2, lesson: 2 };
 
-/** Scores and stores a hand-in, fills the wrong-question book, and gives the record's id. */
-export function storeHandIn(db: Database, now: number, h: HandIn): number {
+/**
+ * Scores and stores a hand-in, fills the wrong-question book, and gives the record's id once it is
+ * on disk. The write shares its commit with the other hand-ins of the moment (`commitInGroup`);
+ * inside a transaction (a seed) it is done at once.
+ */
+export function storeHandIn(db: Database, now: number, h: HandIn): Promise<number> {
   const scored = h.entries.map((e) => {
     const given = h.answers.get(e.itemId || e.question.id) ?? '';
     const verdict = judge(e.question.type, e.question.answer, given);
@@ -223,30 +229,37 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
     isFinish: notNum === 0 ? 1 : 0,
   };
 
-  const write = db.transaction(() => {
-    // another connection may have stored this key since the handler looked
+  return commitInGroup(db, () => {
+    // another hand-in may have stored this key since the handler looked
     const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
     if (earlier !== undefined) return earlier;
     let id: number;
     if (h.continues) {
       id = h.continues.id;
-      db.prepare(
-        `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
-           not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
-         WHERE id = ? AND user_id = ?`,
-      ).run(
-        values.score,
-        values.totalPoints,
-        values.totalNum,
-        values.rightNum,
-        values.errorNum,
-        values.notNum,
-        values.isFinish,
-        h.whenUsed,
-        now,
-        id,
-        h.userId,
-      );
+      const { changes } = db
+        .prepare(
+          `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
+             not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
+           WHERE id = ? AND user_id = ? AND is_finish = 0`,
+        )
+        .run(
+          values.score,
+          values.totalPoints,
+          values.totalNum,
+          values.rightNum,
+          values.errorNum,
+          values.notNum,
+          values.isFinish,
+          h.whenUsed,
+          now,
+          id,
+          h.userId,
+        );
+      // another hand-in may have finished the record, or a delete removed it, since the handler looked
+      if (changes === 0) {
+        ownRecord(db, h.userId, id);
+        refuse(RECORD_FINISHED);
+      }
       db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
     } else {
       id = Number(
@@ -304,7 +317,6 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
     }
     return id;
   });
-  return write.immediate();
 }
 
 const HAND_IN_KEY = /^[A-Za-z0-9_-]{8,64}$/;
@@ -329,12 +341,12 @@ export function keyedRecord(db: Database, userId: number, key: string): number |
  * any of the checks that its first arrival may have changed the answer of (a continued record is
  * finished by then). `store` gets the key to pass on to `storeHandIn`.
  */
-export function handInOnce(
+export async function handInOnce(
   db: Database,
   userId: number,
   fields: Fields,
-  store: (key: string) => number,
-): number {
+  store: (key: string) => Promise<number>,
+): Promise<number> {
   const key = handInKey(fields);
   const earlier = key ? keyedRecord(db, userId, key) : undefined;
   if (earlier !== undefined) return earlier;
@@ -393,7 +405,7 @@ export function continuedRecord(
   if (id === 0) return undefined;
   const record = ownRecord(db, userId, id);
   if (!kinds.includes(record.kind)) refuse(NOT_FOUND);
-  if (record.isFinish === 1) refuse('该记录已交卷，请在练习历史中查看报告');
+  if (record.isFinish === 1) refuse(RECORD_FINISHED);
   return record;
 }
 

@@ -217,8 +217,8 @@ export const papers = defineRoutes({
     return ok(newPaper(req, db, user.id, rows));
   },
 
-  submitAutoPaper: ({ fields, user, service }) => {
-    const id = handInQuestions(service.db, user.id, fields, 'auto', service.now(), () => ({
+  submitAutoPaper: async ({ fields, user, service }) => {
+    const id = await handInQuestions(service.db, user.id, fields, 'auto', service.now(), () => ({
       examName: SMART_PAPER_NAME,
       subjectsId: 0,
       libraryId: 2,
@@ -262,9 +262,9 @@ export const papers = defineRoutes({
     });
   },
 
-  submitExam: ({ fields, user, service }) => {
+  submitExam: async ({ fields, user, service }) => {
     const { db } = service;
-    const id = handInOnce(db, user.id, fields, (key) => {
+    const id = await handInOnce(db, user.id, fields, (key) => {
       const examId = idField(fields, 'examId', '试卷');
       const testId = examId ? 0 : idField(fields, 'testId', '试卷');
       if (!examId && !testId) refuse('请选择试卷', 400);

@@ -86,7 +86,7 @@ export function handInQuestions(
   kind: Extract<RecordKind, 'practice' | 'auto'>,
   now: number,
   name: (questions: readonly ScoringRow[]) => { examName: string; subjectsId: number; libraryId: number },
-): number {
+): Promise<number> {
   return handInOnce(db, userId, fields, (key) => {
     const record = continuedRecord(db, userId, fields, [kind]);
     const answers = readAnswers(fields, 'questionsId');
@@ -189,9 +189,9 @@ export const practice = defineRoutes({
     return ok(newPaper(req, db, user.id, rows));
   },
 
-  submitPractice: ({ fields, user, service }) => {
+  submitPractice: async ({ fields, user, service }) => {
     const { db } = service;
-    const id = handInQuestions(db, user.id, fields, 'practice', service.now(), (rows) => {
+    const id = await handInQuestions(db, user.id, fields, 'practice', service.now(), (rows) => {
       const subjectsId = mostCommon(rows.map((q) => q.subjectsId));
       return {
         examName: `${subjectName(db, subjectsId) ?? ''}练习`,

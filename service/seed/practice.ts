@@ -55,7 +55,8 @@ function demoHistory(db: Database, now: number): void {
       entries.slice(0, answered).map((e) => [e.question.id, demoAnswer(random, e.question, 0.75)] as const),
     );
     const name = SUBJECTS.find((s) => s.id === subjectsId)!.name;
-    storeHandIn(db, at, {
+    // inside the seed's transaction the record is written at once
+    void storeHandIn(db, at, {
       userId: DEMO_USER.id,
       kind: 'practice',
       examName: `${name}练习`,
@@ -81,7 +82,7 @@ function demoHistory(db: Database, now: number): void {
     itemId: i.id,
     score: i.score,
   }));
-  storeHandIn(db, now - 4 * DAY, {
+  void storeHandIn(db, now - 4 * DAY, {
     userId: DEMO_USER.id,
     kind: 'exam',
     examName: exam.title,
