@@ -164,7 +164,35 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
   return id;
 });
 
-app.post('/business/practice/submitPractice', (req, reply) => {
+// Hand-ins of one turn share one commit, each in its own savepoint, as the service commits them.
+let group = [];
+function commitGroup() {
+  const jobs = group;
+  group = [];
+  try {
+    const outcomes = db
+      .transaction(() =>
+        jobs.map((job) => {
+          try {
+            return { value: store(...job.args) };
+          } catch (error) {
+            return { error };
+          }
+        }),
+      )
+      .immediate();
+    jobs.forEach((job, i) => job.done(outcomes[i]));
+  } catch (error) {
+    for (const job of jobs) job.done({ error });
+  }
+}
+const stored = (...args) =>
+  new Promise((resolve, reject) => {
+    if (group.length === 0) setImmediate(commitGroup);
+    group.push({ args, done: (o) => ('error' in o ? reject(o.error) : resolve(o.value)) });
+  });
+
+app.post('/business/practice/submitPractice', async (req, reply) => {
   const userId = userOf(req);
   if (userId === undefined) return send(req, reply, { code: 401, msg: '请先登录', data: null });
   const { answerList, handInKey = '', whenUsed = 0 } = req.body;
@@ -186,7 +214,7 @@ app.post('/business/practice/submitPractice', (req, reply) => {
     const verdict = !given ? 0 : !choice || letters(given) === letters(q.answer) ? 1 : -1;
     return [q.id, 0, q.score, verdict === 0 ? '' : choice ? letters(given) : given, verdict];
   });
-  const id = store.immediate(userId, key, name, rows, scored, Number(whenUsed), Date.now());
+  const id = await stored(userId, key, name, rows, scored, Number(whenUsed), Date.now());
   return send(req, reply, { code: 200, msg: '提交成功', data: id });
 });
 

@@ -10,6 +10,30 @@ interface Pending {
 /** The writes that will share the next commit, per connection. */
 const waiting = new WeakMap<Database, Pending[]>();
 
+type Outcome = { value: unknown } | { error: unknown };
+
+/** Per connection: the group's transaction, and one write in it (a nested transaction is a savepoint). */
+const runners = new WeakMap<Database, (group: readonly Pending[]) => Outcome[]>();
+
+function runnerOf(db: Database) {
+  let runner = runners.get(db);
+  if (runner === undefined) {
+    const one = db.transaction((write: () => unknown) => write());
+    const all = db.transaction((group: readonly Pending[]) =>
+      group.map((p): Outcome => {
+        try {
+          return { value: one(p.write) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
+    runner = (group) => all.immediate(group);
+    runners.set(db, runner);
+  }
+  return runner;
+}
+
 /** Writes one commit takes at most; more wait for the next one, right after. */
 export const GROUP_LIMIT = 64;
 
@@ -44,20 +68,9 @@ function commitGroup(db: Database): void {
     waiting.set(db, rest);
     setImmediate(() => commitGroup(db));
   }
-  let outcomes: ({ value: unknown } | { error: unknown })[];
+  let outcomes: Outcome[];
   try {
-    outcomes = db
-      .transaction(() =>
-        group.map((p) => {
-          try {
-            // a nested transaction is a savepoint
-            return { value: db.transaction(p.write)() };
-          } catch (error) {
-            return { error };
-          }
-        }),
-      )
-      .immediate();
+    outcomes = runnerOf(db)(group);
   } catch (error) {
     for (const p of group) p.reject(error);
     return;
