@@ -4,7 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { merchantKeyFile } from './buying/merchantKey';
+import { NOTIFY_PATH } from './buying/merchant';
+import { chinaStamp } from './chinaTime';
 import { TOO_MANY_WRITES, WRITE_WINDOW_MS } from './routes/define';
+import { nonce, signed } from './wxpay/sign';
 import { buildServer } from './server';
 import { startService, type TestService } from './testing';
 
@@ -168,6 +173,84 @@ describe('addresses', () => {
     for (const publicBase of ['ftp://yc.example', 'https://yc.example/?x=1', 'yc.example']) {
       await expect(buildServer({ dbFile: ':memory:', publicBase }), publicBase).rejects.toThrow();
     }
+  });
+});
+
+describe('merchant key', () => {
+  /** A mock paper bought through the stand-in provider; false when a signature failed on the way. */
+  async function buyThroughProvider(s: TestService, phone: string): Promise<boolean> {
+    const token = await s.signIn(phone, { register: true });
+    const answer = await s.call('POST', '/business/order/payExam', { examId: 1, area: '山东省' }, token);
+    const p = answer.data.payInfo;
+    const order = {
+      appid: p.appId,
+      noncestr: p.nonceStr,
+      package: p.package,
+      partnerid: p.partnerId,
+      prepayid: p.prepayId,
+      timestamp: p.timeStamp,
+      sign: p.sign,
+    };
+    const paid = (await s.app.inject({ method: 'POST', url: '/wxpay/app/pay', payload: order })).json();
+    const owned = await s.call('GET', '/business/home/getExamTestPaper', { examId: 1 }, token);
+    return paid.code === 'SUCCESS' && owned.data.examInfo.isBuy === 1;
+  }
+
+  it('makes its own key at the first start, keeps it private beside the database and never logs it', async () => {
+    const dir = tempDir();
+    const dbFile = path.join(dir, 'yc.db');
+    let logged = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const first = await startService({ dbFile, logger: { level: 'trace', stream } });
+    const { key } = first.app.service.merchant;
+    expect(key).toMatch(/^[0-9A-Za-z]{32}$/);
+    expect(fs.readFileSync(merchantKeyFile(dbFile), 'utf8')).toBe(key);
+    expect(fs.statSync(merchantKeyFile(dbFile)).mode & 0o777).toBe(0o600);
+    // the stand-in provider checks with the same key: a whole payment goes through
+    expect(await buyThroughProvider(first, '13911110001')).toBe(true);
+
+    // a notification signed with a key anyone could know is refused
+    const token = await first.signIn('13911110002', { register: true });
+    const { orderNo } = (
+      await first.call('POST', '/business/order/payExam', { examId: 1, area: '山东省' }, token)
+    ).data;
+    const forged = signed(
+      {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: first.app.service.merchant.appId,
+        mch_id: first.app.service.merchant.mchId,
+        nonce_str: nonce(),
+        out_trade_no: orderNo,
+        transaction_id: '4200000001',
+        total_fee: '2990',
+        time_end: chinaStamp(first.app.service.now()),
+      },
+      'yanchuan-local-merchant-key-2025',
+    );
+    const answer = (await first.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: forged })).json();
+    expect(answer.return_code).toBe('FAIL');
+    await first.close();
+    expect(logged).not.toBe('');
+    expect(logged).not.toContain(key);
+
+    const again = await start({ dbFile });
+    expect(again.app.service.merchant.key).toBe(key);
+    const elsewhere = await start({ dbFile: path.join(tempDir(), 'yc.db') });
+    expect(elsewhere.app.service.merchant.key).not.toBe(key);
+  });
+
+  it('signs with the configured key when there is one, and keeps none of its own', async () => {
+    const dbFile = path.join(tempDir(), 'yc.db');
+    const s = await start({ dbFile, merchant: { key: 'Configured0Merchant0Key000000000' } });
+    expect(s.app.service.merchant.key).toBe('Configured0Merchant0Key000000000');
+    expect(fs.existsSync(merchantKeyFile(dbFile))).toBe(false);
+    expect(await buyThroughProvider(s, '13911110001')).toBe(true);
   });
 });
 

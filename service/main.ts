@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { merchantKeyFile } from './buying/merchantKey';
 import { buildServer } from './server';
 
 /** A whole-number setting from the environment; a malformed one stops the start. */
@@ -17,8 +18,10 @@ const host = process.env.HOST ?? '127.0.0.1';
 const smsFixedCode = process.env.SMS_FIXED_CODE;
 const tokenDays = count('TOKEN_LIFETIME_DAYS');
 
+const dbFile = process.env.DB_FILE ?? 'service/data/yc.db';
+
 const app = await buildServer({
-  dbFile: process.env.DB_FILE ?? 'service/data/yc.db',
+  dbFile,
   smsFixedCode,
   staticDir: process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : undefined,
   uploadDir: path.resolve(process.env.UPLOAD_DIR ?? 'service/uploads'),
@@ -43,7 +46,8 @@ const app = await buildServer({
 });
 
 if (!process.env.WXPAY_KEY) {
-  app.log.warn('WXPAY_KEY is not set: payments are signed with the local merchant key');
+  const kept = dbFile === ':memory:' ? 'made for this run' : `kept in ${merchantKeyFile(dbFile)}`;
+  app.log.warn(`WXPAY_KEY is not set: payments are signed with the service's own key, ${kept}`);
 }
 
 if (!smsFixedCode) {

@@ -27,6 +27,7 @@ import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
 import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
+import { storedMerchantKey } from './buying/merchantKey';
 import { registerPaymentNotify } from './buying/notify';
 import { createWxPayProvider, type Notifier } from './wxpay/provider';
 import { registerWxPayRoutes } from './wxpay/routes';
@@ -50,7 +51,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Sets review mode in the configuration at start; left as stored when not given. */
   reviewMode?: boolean;
-  /** Our WeChat Pay merchant account; the local values where not given. */
+  /**
+   * Our WeChat Pay merchant account; the local values where not given, and without a key one made
+   * at the first start and kept beside `dbFile`.
+   */
   merchant?: Partial<MerchantSettings>;
   /** Base of the absolute addresses in answers, e.g. "https://yc.example"; relative when empty. */
   publicBase?: string;
@@ -165,9 +169,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
   });
 
+  const configured = Object.fromEntries(
+    Object.entries(options.merchant ?? {}).filter(([, value]) => value),
+  ) as Partial<MerchantSettings>;
+  // a configured key wins; without one the service signs with a key of its own, kept with its data
   const merchant: MerchantSettings = {
     ...LOCAL_MERCHANT,
-    ...Object.fromEntries(Object.entries(options.merchant ?? {}).filter(([, value]) => value)),
+    ...configured,
+    key: configured.key ?? storedMerchantKey(options.dbFile),
   };
   // The provider notifies a path of this service in process, and any other address over HTTP.
   const notifier: Notifier = {

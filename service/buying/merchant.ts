@@ -16,11 +16,13 @@ export interface MerchantSettings {
 
 export const NOTIFY_PATH = '/business/order/wxpayNotify';
 
-/** Local values; a deployment sets its own through the settings. */
-export const LOCAL_MERCHANT: MerchantSettings = {
+/**
+ * Local values; a deployment sets its own through the settings. There is no local key: without a
+ * configured one the service makes its own (`storedMerchantKey`).
+ */
+export const LOCAL_MERCHANT: Omit<MerchantSettings, 'key'> = {
   appId: 'wx6e2f5d8a1c4b3907',
   mchId: '1623456789',
-  key: 'yanchuan-local-merchant-key-2025',
   notifyUrl: NOTIFY_PATH,
   name: '砚川',
 };

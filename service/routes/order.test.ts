@@ -55,7 +55,7 @@ const user = async (token: string) =>
   (await s.call('GET', '/base/general/userInfo', undefined, token)).data.baseUser;
 
 /** A notification as the provider sends it, signed with the merchant key. */
-function notification(orderNo: string, totalFee: number, paidAt: number, key = LOCAL_MERCHANT.key) {
+function notification(orderNo: string, totalFee: number, paidAt: number, key = s.app.service.merchant.key) {
   return signed(
     {
       return_code: 'SUCCESS',
@@ -225,7 +225,7 @@ describe('payment', () => {
       timeStamp: String(Math.floor(Date.UTC(2025, 2, 1, 2, 1, 1) / 1000)),
       sign: expect.stringMatching(/^[0-9A-F]{32}$/),
     });
-    expect(JSON.stringify(answer)).not.toContain(LOCAL_MERCHANT.key);
+    expect(JSON.stringify(answer)).not.toContain(s.app.service.merchant.key);
     const { sign } = signed(
       {
         appid: p.appId,
@@ -235,7 +235,7 @@ describe('payment', () => {
         prepayid: p.prepayId,
         timestamp: p.timeStamp,
       },
-      LOCAL_MERCHANT.key,
+      s.app.service.merchant.key,
     );
     expect(p.sign).toBe(sign);
   });
