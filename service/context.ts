@@ -17,6 +17,8 @@ export interface ServiceSettings {
   smsPerAddressHourly: number;
   /** Text-message codes the service sends in a minute, to everyone together. */
   smsPerMinute: number;
+  /** Sign-ins, registrations and phone changes one caller address may try in an hour, together. */
+  signInPerAddressHourly: number;
   /** Calls of one costly write operation one user may make in `WRITE_WINDOW_MS`. */
   writeLimit: number;
 }

@@ -37,6 +37,7 @@ const app = await buildServer({
   tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * 24 * 60 * 60 * 1000,
   smsPerAddressHourly: count('SMS_LIMIT_PER_ADDRESS'),
   smsPerMinute: count('SMS_LIMIT_PER_MINUTE'),
+  signInPerAddressHourly: count('SIGN_IN_LIMIT_PER_ADDRESS'),
   writeLimit: count('WRITE_LIMIT'),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 }).catch((error: Error) => {

@@ -63,6 +63,7 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   smsPerAddressHourly?: number;
   smsPerMinute?: number;
+  signInPerAddressHourly?: number;
   writeLimit?: number;
   /** How often expired tokens, codes, stale uploads and closed accounts are cleared. */
   sweepEveryMs?: number;
@@ -76,6 +77,7 @@ export const DEFAULT_SETTINGS = {
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   smsPerAddressHourly: 10,
   smsPerMinute: 30,
+  signInPerAddressHourly: 30,
   writeLimit: 20,
 } as const satisfies Omit<ServiceSettings, 'publicBase'>;
 
@@ -140,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_SETTINGS.tokenLifetimeMs,
     smsPerAddressHourly: options.smsPerAddressHourly ?? DEFAULT_SETTINGS.smsPerAddressHourly,
     smsPerMinute: options.smsPerMinute ?? DEFAULT_SETTINGS.smsPerMinute,
+    signInPerAddressHourly: options.signInPerAddressHourly ?? DEFAULT_SETTINGS.signInPerAddressHourly,
     writeLimit: options.writeLimit ?? DEFAULT_SETTINGS.writeLimit,
   };
   const siteUrl = normalisePublicBase(options.siteUrl);
