@@ -76,7 +76,8 @@ export interface ServerOptions {
 export const DEFAULT_SETTINGS = {
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   smsPerAddressHourly: 10,
-  smsPerMinute: 30,
+  // a safety valve far above any real rush: a flood is stopped by its addresses first
+  smsPerMinute: 600,
   signInPerAddressHourly: 30,
   writeLimit: 20,
 } as const satisfies Omit<ServiceSettings, 'publicBase'>;

@@ -227,6 +227,23 @@ describe('code limits and cleanup', () => {
     }
   });
 
+  it('serves a class asking at once, and refuses a flooding address by its own limit first', async () => {
+    const addresses = Array.from({ length: 50 }, (_, i) => `10.0.1.${i + 1}`);
+    const answers = await Promise.all(numbers(50).map((n, i) => ask(s, n, addresses[i])));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(200));
+
+    const tight = await startService({ smsPerAddressHourly: 2, smsPerMinute: 2 });
+    try {
+      for (const n of numbers(2, 60)) expect((await ask(tight, n, '10.0.2.1')).json().code).toBe(200);
+      // the overall valve is reached too, but the address is what the flood hears of
+      expect((await ask(tight, numbers(1, 62)[0], '10.0.2.1')).json().msg).toBe(
+        '获取验证码次数过多，请稍后再试',
+      );
+    } finally {
+      await tight.close();
+    }
+  });
+
   it('sends only so many codes a minute from all callers together', async () => {
     const limited = await startService({ smsPerMinute: 2 });
     try {
