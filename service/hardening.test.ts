@@ -283,6 +283,41 @@ describe('costly writes', () => {
   });
 });
 
+describe('pay limits', () => {
+  it('counts every pay operation and the payment confirmation under the write limit', async () => {
+    const s = await start({ writeLimit: 3 });
+    const alice = await s.signIn('13911110001', { register: true });
+    const bob = await s.signIn('13911110002', { register: true });
+    const order = (token: string, phone: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/business/order/payCourse',
+        headers: { authorization: token },
+        payload: { courseId: 2, area: '山东省', phone },
+      });
+    // each new address text closes the waiting order and opens another: a flood of rows
+    for (let i = 0; i < 3; i++) expect((await order(alice, `地址${i}`)).json().code).toBe(200);
+    const refused = await order(alice, '地址3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: TOO_MANY_WRITES, data: null });
+    expect((await order(bob, '地址')).json().code).toBe(200);
+    for (const op of ['payExam', 'payQuestions', 'payVip', 'payCombo']) {
+      for (let i = 0; i < 3; i++) await s.call('POST', `/business/order/${op}`, {}, alice);
+      expect((await s.call('POST', `/business/order/${op}`, {}, alice)).code, op).toBe(429);
+    }
+
+    const confirm = (remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/wxpay/app/pay', payload: {}, remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await confirm('10.0.0.1')).statusCode).toBe(200);
+    const busy = await confirm('10.0.0.1');
+    expect(busy.statusCode).toBe(429);
+    expect(busy.json()).toEqual({ code: 'FAIL', message: TOO_MANY_WRITES });
+    expect((await confirm('10.0.0.2')).statusCode).toBe(200);
+    s.advance(WRITE_WINDOW_MS);
+    expect((await order(alice, '地址4')).json().code).toBe(200);
+  });
+});
+
 describe('durability', () => {
   it('runs the database with synchronous FULL and a busy timeout', async () => {
     const dir = tempDir();

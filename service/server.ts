@@ -21,7 +21,7 @@ import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
 import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
-import { registerOperations } from './routes/define';
+import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
 import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
@@ -315,7 +315,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOperations(app, ROUTE_MODULES);
   registerLiveStreams(app);
   registerPaymentNotify(app);
-  registerWxPayRoutes(app, wxpay);
+  registerWxPayRoutes(app, wxpay, writeLimiter(app));
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));

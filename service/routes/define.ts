@@ -64,6 +64,12 @@ export const COSTLY_WRITES = [
   'collect',
   'updateImg',
   'buyDiscount',
+  // each order is a row here and a payment at the provider
+  'payExam',
+  'payQuestions',
+  'payCourse',
+  'payVip',
+  'payCombo',
 ] as const satisfies readonly ServiceOperation[];
 
 export const WRITE_WINDOW_MS = 10_000;
@@ -101,6 +107,30 @@ export function writeLimitOf(app: FastifyInstance) {
     keyGenerator: writerKey,
     errorResponseBuilder: () => new Refusal(TOO_MANY_WRITES, 429, 429),
   };
+}
+
+/**
+ * A limit that a handler checks itself, counted on the service clock like the route limits: each
+ * call counts, and it gives the seconds to wait once the key is past `max`, else 0.
+ */
+export function limiter(
+  app: FastifyInstance,
+  options: { max: number; timeWindow: number; keyGenerator: (req: FastifyRequest) => string },
+): (req: FastifyRequest) => Promise<number> {
+  const count = app.createRateLimit(options);
+  return async (req) => {
+    const counted = await count(req);
+    return !counted.isAllowed && counted.isExceeded ? Math.max(1, counted.ttlInSeconds) : 0;
+  };
+}
+
+/** The per-user write limit as a check of the handler's own, for paths outside the catalogue. */
+export function writeLimiter(app: FastifyInstance): (req: FastifyRequest) => Promise<number> {
+  return limiter(app, {
+    max: app.service.settings.writeLimit,
+    timeWindow: WRITE_WINDOW_MS,
+    keyGenerator: writerKey,
+  });
 }
 
 /** What a handler gets. `user` is never null for a personal operation. */
@@ -146,7 +176,7 @@ export function registerOperations(app: FastifyInstance, modules: readonly Route
   }
   const writeLimit = writeLimitOf(app);
   // one count for all three operations, so the budget is not tripled by switching between them
-  const signInLimit = app.createRateLimit({
+  const signInLimit = limiter(app, {
     max: app.service.settings.signInPerAddressHourly,
     timeWindow: SIGN_IN_WINDOW_MS,
     keyGenerator: (req) => req.ip,
@@ -159,9 +189,9 @@ export function registerOperations(app: FastifyInstance, modules: readonly Route
       config: isCostly(name) ? { rateLimit: writeLimit } : {},
       handler: async (req, reply) => {
         if (isSignIn(name)) {
-          const counted = await signInLimit(req);
-          if (!counted.isAllowed && counted.isExceeded) {
-            reply.header('Retry-After', counted.ttlInSeconds);
+          const wait = await signInLimit(req);
+          if (wait) {
+            reply.header('Retry-After', wait);
             tooMany(TOO_MANY_SIGN_INS);
           }
         }
