@@ -13,6 +13,8 @@ export interface ServiceSettings {
   publicBase: string;
   /** A sign-in token expires this long after it was last used. */
   tokenLifetimeMs: number;
+  /** ...and this long after its sign-in, however often it is used. */
+  tokenMaxAgeMs: number;
   /** Text-message codes one caller address may have sent in an hour. */
   smsPerAddressHourly: number;
   /** Text-message codes the service sends in a minute, to everyone together. */

@@ -331,7 +331,10 @@ describe('durability', () => {
 
 describe('broken and stalled requests', () => {
   /** Sends raw bytes and gives what came back, once the service closes the connection. */
-  function raw(port: number, text: string): Promise<{ status: number; body: unknown; error?: string }> {
+  function raw(
+    port: number,
+    text: string,
+  ): Promise<{ status: number; body: unknown; error?: string; headers: Record<string, string> }> {
     return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1');
       let got = '';
@@ -340,7 +343,16 @@ describe('broken and stalled requests', () => {
       socket.on('error', (e) => (error = e.message));
       socket.on('close', () => {
         const [head, body = ''] = got.split('\r\n\r\n');
-        resolve({ status: Number(head.split(' ')[1]), body: body ? JSON.parse(body) : null, error });
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        );
+        resolve({
+          status: Number(statusLine.split(' ')[1]),
+          body: body ? JSON.parse(body) : null,
+          error,
+          headers,
+        });
       });
       socket.write(text);
     });
@@ -364,9 +376,21 @@ describe('broken and stalled requests', () => {
           '请求超时，请重试',
         ],
       ];
+      const usual = (await app.inject({ method: 'GET', url: '/business/home/banner' })).headers;
       for (const [request, status, msg] of cases) {
-        const answer = await raw(port, request);
+        const { headers, ...answer } = await raw(port, request);
         expect(answer, msg).toEqual({ status, body: { code: 400, msg, data: null }, error: undefined });
+        // the same security headers as every other answer
+        for (const name of [
+          'content-security-policy',
+          'x-content-type-options',
+          'x-frame-options',
+          'referrer-policy',
+          'cross-origin-opener-policy',
+        ]) {
+          expect(usual[name], name).toBeDefined();
+          expect(headers[name], `${status} ${name}`).toBe(usual[name]);
+        }
       }
     } finally {
       await app.close();

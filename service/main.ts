@@ -17,6 +17,8 @@ const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
 const smsFixedCode = process.env.SMS_FIXED_CODE;
 const tokenDays = count('TOKEN_LIFETIME_DAYS');
+const tokenMaxDays = count('TOKEN_MAX_AGE_DAYS');
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const dbFile = process.env.DB_FILE ?? 'service/data/yc.db';
 
@@ -34,7 +36,8 @@ const app = await buildServer({
   },
   publicBase: process.env.PUBLIC_BASE,
   siteUrl: process.env.SITE_URL,
-  tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * 24 * 60 * 60 * 1000,
+  tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * DAY_MS,
+  tokenMaxAgeMs: tokenMaxDays === undefined ? undefined : tokenMaxDays * DAY_MS,
   smsPerAddressHourly: count('SMS_LIMIT_PER_ADDRESS'),
   smsPerMinute: count('SMS_LIMIT_PER_MINUTE'),
   signInPerAddressHourly: count('SIGN_IN_LIMIT_PER_ADDRESS'),

@@ -23,7 +23,7 @@ import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
 import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
-import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
+import { helmetOptions, securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
 import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
@@ -61,6 +61,7 @@ export interface ServerOptions {
   /** The web site's address, allowed by the content policy beside the service's own. */
   siteUrl?: string;
   tokenLifetimeMs?: number;
+  tokenMaxAgeMs?: number;
   smsPerAddressHourly?: number;
   smsPerMinute?: number;
   signInPerAddressHourly?: number;
@@ -75,6 +76,7 @@ export interface ServerOptions {
 
 export const DEFAULT_SETTINGS = {
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  tokenMaxAgeMs: 180 * 24 * 60 * 60 * 1000,
   smsPerAddressHourly: 10,
   // a safety valve far above any real rush: a flood is stopped by its addresses first
   smsPerMinute: 600,
@@ -112,8 +114,16 @@ function malformedMessage(error: FastifyError): string {
   }
 }
 
-/** Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+/**
+ * Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. They
+ * carry the security headers of every other answer.
+ */
+function answerClientError(headers: readonly [string, string][]) {
+  const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (error: NodeJS.ErrnoException, socket: Socket) => writeClientError(error, socket, extra);
+}
+
+function writeClientError(error: NodeJS.ErrnoException, socket: Socket, extra: string): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -128,7 +138,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ code: 400, msg, data: null });
   socket.end(
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
   );
   // Read and drop what the caller still sends: closing with unread data would reset the connection
   // before the answer arrives.
@@ -141,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: ServiceSettings = {
     publicBase: normalisePublicBase(options.publicBase),
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_SETTINGS.tokenLifetimeMs,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? DEFAULT_SETTINGS.tokenMaxAgeMs,
     smsPerAddressHourly: options.smsPerAddressHourly ?? DEFAULT_SETTINGS.smsPerAddressHourly,
     smsPerMinute: options.smsPerMinute ?? DEFAULT_SETTINGS.smsPerMinute,
     signInPerAddressHourly: options.signInPerAddressHourly ?? DEFAULT_SETTINGS.signInPerAddressHourly,
@@ -170,7 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
       connectionsCheckingInterval: Math.min(1_000, requestTimeout / 4),
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: answerClientError(securityHeaders({ publicBase: settings.publicBase, siteUrl })),
   });
 
   const configured = Object.fromEntries(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signOf } from '../sms';
+import { sweep } from '../sweep';
 import { startService, type TestService } from '../testing';
 
 const PHONE = '13912345678';
@@ -323,6 +324,24 @@ describe('token lifetime', () => {
     expect(await userInfo(idle)).toEqual({ code: 401, msg: '请先登录', data: null });
     s.advance(30 * DAY);
     expect(await userInfo(token)).toMatchObject({ code: 401 });
+    expect(s.app.service.db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get()).toBe(0);
+  });
+
+  it('ends a sign-in 180 days after it began, however often the token is used', async () => {
+    const token = await s.signIn(PHONE, { register: true });
+    // a second sign-in, which is never looked up again
+    await s.signIn(PHONE);
+    for (let day = 20; day < 180; day += 20) {
+      s.advance(20 * DAY);
+      expect(await userInfo(token), `day ${day}`).toMatchObject({ code: 200 });
+    }
+    // the second one was in use lately too, but its sign-in is as old
+    s.app.service.db.prepare('UPDATE auth_tokens SET last_used_at = ?').run(s.app.service.now());
+    s.advance(19 * DAY);
+    expect(await userInfo(token)).toMatchObject({ code: 200 });
+    s.advance(DAY);
+    expect(await userInfo(token)).toEqual({ code: 401, msg: '请先登录', data: null });
+    sweep(s.app.service);
     expect(s.app.service.db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get()).toBe(0);
   });
 
