@@ -13,6 +13,7 @@ import {
   settlePending,
   type OrderRow,
 } from '../buying/orders';
+import { areaOrDefault } from '../provinces';
 import { defineRoutes } from './define';
 
 const ID = { min: 1, max: 2 ** 31 };
@@ -38,7 +39,7 @@ function pay(service: ServiceContext, user: User, fields: Fields, ref: GoodsRef)
   checkPayType(fields);
   const order = placeOrder(service, user, {
     ref,
-    area: optionalText(fields, 'area', { label: '地区', max: 32 }),
+    area: areaOrDefault(optionalText(fields, 'area', { label: '地区', max: 32 })),
     couponId: couponField(fields),
     // The address or phone number the checkout asks for, kept with the order.
     contact: optionalText(fields, 'phone', { label: '联系方式', max: 200 }),
