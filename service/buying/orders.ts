@@ -68,6 +68,15 @@ function markClosed(db: Database, orderId: number): void {
   db.prepare(`UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'`).run(orderId);
 }
 
+/**
+ * The last day of membership after a plan of `days` days: a membership runs to the end of its last
+ * day, so a new one counts today as its first day, and a running one (expiring today at the
+ * earliest) goes on for `days` days after its last.
+ */
+export function membershipEnd(vipUntil: string, today: string, days: number): string {
+  return vipUntil >= today ? addDays(vipUntil, days) : addDays(today, days - 1);
+}
+
 /** Gives the user what the order bought. Runs inside the payment's transaction. */
 function grant(db: Database, order: OrderRow, now: number): void {
   const own = db.prepare(
@@ -89,16 +98,13 @@ function grant(db: Database, order: OrderRow, now: number): void {
       give(PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
       break;
     case GOODS.vip: {
-      // Extended from the later of today and the current expiry date.
-      const today = chinaDate(now);
       const { vipUntil } = db
         .prepare('SELECT vip_until AS vipUntil FROM users WHERE id = ?')
         .get(order.userId) as {
         vipUntil: string;
       };
-      const from = vipUntil > today ? vipUntil : today;
       db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(
-        addDays(from, order.planDays),
+        membershipEnd(vipUntil, chinaDate(now), order.planDays),
         order.userId,
       );
       break;

@@ -43,11 +43,16 @@ export const coupons = defineRoutes({
     const withTarget = type === GOODS.course || type === GOODS.exam || type === GOODS.combo;
     const ref: GoodsRef = { type, targetId: withTarget ? relevanceId : 0, planCode: '' };
 
-    // A membership coupon is offered while some plan reaches its threshold; the plan is chosen later.
+    // Membership is judged at the plan chosen (`vipType`); without one a coupon is offered while
+    // some plan reaches its threshold, and those that fit no plan are the unusable ones.
     let priceFen: number | null;
     if (type === GOODS.vip) {
-      const top = db.prepare('SELECT MAX(price_fen) AS fen FROM vip_plans').get() as { fen: number | null };
-      priceFen = top.fen;
+      const plan = optionalText(fields, 'vipType', { label: '会员套餐', max: 32 });
+      const row = plan
+        ? db.prepare('SELECT price_fen AS fen FROM vip_plans WHERE code = ?').get(plan)
+        : db.prepare('SELECT MAX(price_fen) AS fen FROM vip_plans').get();
+      if (!row) refuse('会员套餐不存在');
+      priceFen = (row as { fen: number | null }).fen;
     } else {
       priceFen = lookUpGoods(db, ref, area, isMember(user, now))?.priceFen ?? null;
     }

@@ -302,20 +302,27 @@ describe('payment', () => {
     expect(acks).toEqual(Array(3).fill({ return_code: 'SUCCESS', return_msg: 'OK' }));
     expect(await notify(body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
     // 90 days from 2025-03-01, once
-    expect((await user(token)).vipDate).toBe('2025-05-30');
+    expect((await user(token)).vipDate).toBe('2025-05-29');
     expect(await orders(token)).toHaveLength(1);
   });
 
-  it('extends membership from the later of today and the current expiry', async () => {
+  it('gives a plan of N days N days: from today for a new membership, after the last day of a running one', async () => {
     const member = await demo();
     expect((await user(member)).vipDate).toBe('2027-06-30');
     await confirm((await pay('payVip', { vipType: 'month' }, member)).data.payInfo);
     expect((await user(member)).vipDate).toBe('2027-07-30');
 
+    // today (2025-03-01) is the first of the 30 days
     const lapsed = await newcomer();
     s.app.service.db.prepare(`UPDATE users SET vip_until = '2025-01-10' WHERE phone = '13911112222'`).run();
     await confirm((await pay('payVip', { vipType: 'month' }, lapsed)).data.payInfo);
-    expect((await user(lapsed)).vipDate).toBe('2025-03-31');
+    expect((await user(lapsed)).vipDate).toBe('2025-03-30');
+
+    // a membership that ends today goes on from tomorrow
+    const ending = await newcomer('13911113333');
+    s.app.service.db.prepare(`UPDATE users SET vip_until = '2025-03-01' WHERE phone = '13911113333'`).run();
+    await confirm((await pay('payVip', { vipType: 'month' }, ending)).data.payInfo);
+    expect((await user(ending)).vipDate).toBe('2025-03-31');
   });
 
   it('refuses notifications that are forged, for another amount or for an unknown order', async () => {
