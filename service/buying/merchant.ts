@@ -65,6 +65,19 @@ export function closeAtProvider(service: ServiceContext, orderNo: string): 'clos
   return 'closed';
 }
 
+/** Gives a taken payment back in full; false when the provider refused. */
+export function refundAtProvider(service: ServiceContext, orderNo: string, totalFee: number): boolean {
+  const answer = service.wxpay.refund(
+    request(service, {
+      out_trade_no: orderNo,
+      out_refund_no: `R${orderNo}`,
+      total_fee: String(totalFee),
+      refund_fee: String(totalFee),
+    }),
+  );
+  return trusted(service, answer) && answer.result_code === 'SUCCESS';
+}
+
 export interface ProviderPayment {
   orderNo: string;
   transactionId: string;

@@ -8,6 +8,7 @@ import { yuan } from '../buying/money';
 import {
   ORDER_COLUMNS,
   PAY_TYPE_WECHAT,
+  orderState,
   orderView,
   placeOrder,
   settlePending,
@@ -98,6 +99,12 @@ export const order = defineRoutes({
       rows.map((o) => orderView(req, o)),
       total,
     );
+  },
+
+  orderState: ({ fields, user, service }) => {
+    const orderNo = optionalText(fields, 'orderNo', { label: '订单号', max: 64 }) || refuse('请填写订单号');
+    const { data, msg } = orderState(service, user.id, orderNo);
+    return ok(data, msg);
   },
 
   orderInfo: ({ fields, user, service, req }) => {
