@@ -438,6 +438,7 @@ describe('goods owned while their order waits', () => {
       data: { status: 'closed', isBuy: 1 },
     });
     expect((await orders(token)).map((o: { orderNo: string }) => o.orderNo)).toEqual([combo.orderNo]);
+    expect(await ownsCourse(token, 11)).toBe(1);
   });
 
   it('gives back a payment for goods that became the buyer’s before it was notified', async () => {
