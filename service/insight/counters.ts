@@ -17,6 +17,8 @@ export interface CountedAnswer {
   answer: string;
   /** 1 right, -1 wrong (0, not answered, is not met in a finished record). */
   verdict: number;
+  /** The points the answer was worth (not needed for counting). */
+  points?: number;
 }
 
 export interface CountedRecord {
@@ -131,28 +133,40 @@ export function countFinished(db: Database, r: CountedRecord): void {
   if (r.examId) s.paperScore.run(r.examId, r.userId, r.score);
 }
 
+/** Every finished record stored, oldest first, as `countFinished` takes it, with its id. */
+export function* storedRecords(db: Database): Generator<CountedRecord & { id: number; kind: string }> {
+  const records = db
+    .prepare(
+      `SELECT id, kind, user_id AS userId, CASE WHEN kind = 'exam' THEN exam_id ELSE 0 END AS examId, score,
+         total_points AS totalPoints, handed_in_at AS at
+       FROM exam_records WHERE is_finish = 1 ORDER BY handed_in_at, id`,
+    )
+    .all() as (Omit<CountedRecord, 'answers'> & { id: number; kind: string })[];
+  const items = db.prepare(
+    `SELECT q.id, q.type, q.subjects_id AS subjectsId, q.subjects_type AS subjectsType, i.answer,
+       i.is_right AS verdict, i.score AS points
+     FROM exam_record_items i JOIN questions q ON q.id = i.questions_id
+     WHERE i.record_id = ? ORDER BY i.position`,
+  );
+  for (const record of records) {
+    const rows = items.all(record.id) as (CountedAnswer['question'] &
+      Pick<CountedAnswer, 'answer' | 'verdict' | 'points'>)[];
+    yield {
+      ...record,
+      answers: rows.map(({ answer, verdict, points, ...question }) => ({
+        question,
+        answer,
+        verdict,
+        points,
+      })),
+    };
+  }
+}
+
 /**
  * Counts every finished record already stored, oldest first, as if each had just arrived: for a
  * database whose records came before the counters did.
  */
 export function countStoredRecords(db: Database): void {
-  const records = db
-    .prepare(
-      `SELECT id, user_id AS userId, CASE WHEN kind = 'exam' THEN exam_id ELSE 0 END AS examId, score,
-         total_points AS totalPoints, handed_in_at AS at
-       FROM exam_records WHERE is_finish = 1 ORDER BY handed_in_at, id`,
-    )
-    .all() as (Omit<CountedRecord, 'answers'> & { id: number })[];
-  const items = db.prepare(
-    `SELECT q.id, q.type, q.subjects_id AS subjectsId, q.subjects_type AS subjectsType, i.answer, i.is_right AS verdict
-     FROM exam_record_items i JOIN questions q ON q.id = i.questions_id
-     WHERE i.record_id = ? ORDER BY i.position`,
-  );
-  for (const { id, ...record } of records) {
-    const rows = items.all(id) as (CountedAnswer['question'] & { answer: string; verdict: number })[];
-    countFinished(db, {
-      ...record,
-      answers: rows.map(({ answer, verdict, ...question }) => ({ question, answer, verdict })),
-    });
-  }
+  for (const record of [...storedRecords(db)]) countFinished(db, record);
 }

@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { chinaDate } from '../chinaTime';
+import { chinaDate, DAY_MS } from '../chinaTime';
 import type { StoredRecord } from '../records';
 import { isRated } from './counters';
 import {
   DIFFICULTY_PRIOR,
   PREDICTION_MIN_ANSWERS,
+  drift,
   predictPaper,
   shownPrediction,
   type Belief,
@@ -169,20 +170,24 @@ export function paperEntries(db: Database, testPaperId: number): PaperEntry[] {
   }));
 }
 
-function prediction(db: Database, userId: number, kind: number) {
+function prediction(db: Database, userId: number, kind: number, now: number) {
   const rating = db
     .prepare(
-      `SELECT ability AS mean, ability_var AS variance, rated FROM learner_ratings
+      `SELECT ability AS mean, ability_var AS variance, rated, updated_at AS updatedAt FROM learner_ratings
        WHERE user_id = ? AND subjects_type = ?`,
     )
-    .get(userId, kind) as (Belief & { rated: number }) | undefined;
+    .get(userId, kind) as (Belief & { rated: number; updatedAt: number }) | undefined;
   const rated = rating?.rated ?? 0;
   const need = Math.max(0, PREDICTION_MIN_ANSWERS - rated);
   if (!rating || need > 0) return { rated, need };
   const paper = referencePaper(db, userId, kind);
   // a kind without papers has nothing to predict
   if (!paper) return { rated, need: 0 };
-  const p = predictPaper(rating, paperEntries(db, paper.testPaperId));
+  // an ability not heard of for a while is less certain
+  const p = predictPaper(
+    drift(rating, (now - rating.updatedAt) / DAY_MS),
+    paperEntries(db, paper.testPaperId),
+  );
   return {
     rated,
     need: 0,
@@ -193,7 +198,7 @@ function prediction(db: Database, userId: number, kind: number) {
 }
 
 /** The study overview of the user for one subject kind. */
-export function studyOverview(db: Database, userId: number, kind: number) {
+export function studyOverview(db: Database, userId: number, kind: number, now: number) {
   const subjects = db
     .prepare(
       `SELECT s.id, s.name, COALESCE(l.answers, 0) AS answers, COALESCE(l.right_num, 0) AS rightNum
@@ -237,6 +242,6 @@ export function studyOverview(db: Database, userId: number, kind: number) {
     answerNum: totals.answers,
     rightRate: totals.answers > 0 ? percent(totals.rightNum, totals.answers) : null,
     studyDays: days,
-    prediction: prediction(db, userId, kind),
+    prediction: prediction(db, userId, kind, now),
   };
 }

@@ -19,7 +19,7 @@ export const ABILITY_PRIOR: Belief = { mean: 0, variance: 1.5 };
 /** A question nobody answered yet. */
 export const DIFFICULTY_PRIOR: Belief = { mean: 0, variance: 1.5 };
 /** How much a learner's ability may move in a day without answers: learners learn. */
-export const ABILITY_DRIFT_PER_DAY = 0.004;
+export const ABILITY_DRIFT_PER_DAY = 0.001;
 /** The answers a prediction rests on at least. */
 export const PREDICTION_MIN_ANSWERS = 50;
 /** The share of papers whose score falls inside the stated range. */
@@ -119,8 +119,16 @@ export function predictPaper(ability: Belief, entries: readonly PaperEntry[]): P
   };
 }
 
-/** A prediction as it is shown: whole points, the range never narrower than the score it holds. */
+/**
+ * A prediction as it is shown: whole points. A whole-point range holds a score equal to either end,
+ * which on whole-point scores widens it by about half a point at each end; so each end is taken half
+ * a point inside before it is rounded. The range always holds the score shown.
+ */
 export function shownPrediction(p: Prediction): { score: number; low: number; high: number } {
   const score = Math.round(p.score);
-  return { score, low: Math.min(score, Math.floor(p.low)), high: Math.max(score, Math.ceil(p.high)) };
+  return {
+    score,
+    low: Math.min(score, Math.round(p.low + 0.5)),
+    high: Math.max(score, Math.round(p.high - 0.5)),
+  };
 }

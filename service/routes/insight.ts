@@ -27,6 +27,6 @@ export const insight = defineRoutes({
     const asked = integer(fields, 'subjectsType', { label: '科目类型', min: 0, max: 3, fallback: 2 });
     // 面试 has no questions to practise, so it is shown as 公共科目
     const kind = OVERVIEW_KINDS[asked] ? asked : 2;
-    return ok(studyOverview(service.db, user.id, kind));
+    return ok(studyOverview(service.db, user.id, kind, service.now()));
   },
 });
