@@ -92,4 +92,201 @@ async function prediction() {
   );
 }
 
-await ({ prediction }[WHAT] ?? (async () => {}))();
+// ---- the service over loopback ----
+
+/** Starts the service of the checkout at `checkout` on a database file, and gives a way to call it. */
+async function startService(checkout, dbFile) {
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const dir = path.dirname(dbFile);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(checkout, 'service/main.ts')], {
+    cwd: checkout,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      SMS_FIXED_CODE: CODE,
+      LOG_LEVEL: 'warn',
+      SMS_LIMIT_PER_ADDRESS: '1000',
+      SMS_LIMIT_PER_MINUTE: '1000',
+      WRITE_LIMIT: '100000000',
+    },
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const send = (method, url, body, token) =>
+    new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: url,
+          agent,
+          headers: {
+            ...(payload
+              ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+              : {}),
+            ...(token ? { authorization: token } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode, body: text ? JSON.parse(text) : null }));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  for (let i = 0; ; i++) {
+    try {
+      await send('GET', '/business/home/banner');
+      break;
+    } catch {
+      if (i > 600) throw new Error('the service did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const sha = (t) => crypto.createHash('sha256').update(t).digest('hex');
+  async function signIn(phone, register) {
+    await send('POST', '/base/login/sendSms', { phone, sign: sha(sha(phone) + phone.slice(-4)) });
+    const answer = await send('POST', `/base/login/${register ? 'register' : 'login'}`, {
+      phone,
+      code: CODE,
+    });
+    if (answer.body.code !== 200) throw new Error(`sign-in: ${answer.body.msg}`);
+    return answer.body.data;
+  }
+  return {
+    send,
+    signIn,
+    async stop() {
+      agent.destroy();
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+/** Requests one after another (or `connections` at once) for `seconds`; latencies in ms, sorted. */
+async function hammer(seconds, connections, once) {
+  const latencies = [];
+  let failed = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async (_, c) => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const res = await once(c);
+        latencies.push(performance.now() - t0);
+        if (res.status !== 200 || res.body?.code !== 200) failed++;
+      }
+    }),
+  );
+  return { latencies: latencies.sort((a, b) => a - b), failed };
+}
+
+async function handin() {
+  const checkouts = [['after', root]];
+  if (process.env.BENCH_BEFORE) checkouts.unshift(['before', path.resolve(process.env.BENCH_BEFORE)]);
+  for (const [label, checkout] of checkouts) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-bench-insight-'));
+    const service = await startService(checkout, path.join(dir, 'yc.db'));
+    try {
+      const tokens = [];
+      for (let i = 0; i < 8; i++) tokens.push(await service.signIn(`1770001${String(1000 + i)}`, true));
+      const paper = await service.send(
+        'GET',
+        '/business/practice/autoPaper?subjectsId=3&libraryId=2&num=20',
+        undefined,
+        tokens[0],
+      );
+      const answerList = paper.body.data.map((q, i) => ({ questionsId: q.id, answer: i % 2 ? 'A' : 'B' }));
+      const form = {
+        subjectsId: 3,
+        libraryId: 2,
+        recordId: '',
+        whenUsed: 300,
+        isFinish: 1,
+        type: 1,
+        answerList,
+      };
+      for (const connections of [1, 16]) {
+        const { latencies, failed } = await hammer(SECONDS, connections, (c) =>
+          service.send('POST', '/business/practice/submitPractice', form, tokens[c % tokens.length]),
+        );
+        console.log(
+          `hand-ins ${label} at ${connections} connection(s): ${(latencies.length / SECONDS).toFixed(0)} requests/s, ` +
+            `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ${failed} failed`,
+        );
+      }
+    } finally {
+      await service.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+async function figures() {
+  const { openDatabase } = await import('../service/db/open.ts');
+  const { runSeeds } = await import('../service/seed/run.ts');
+  const { SEEDS } = await import('../service/seed/index.ts');
+  const { COHORT, seedCohort } = await import('../service/seed/cohort.ts');
+  const { DEMO_USER } = await import('../service/seed/accounts.ts');
+  const RECORDS = Number(process.env.BENCH_RECORDS ?? 100000);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-bench-insight-'));
+  const dbFile = path.join(dir, 'yc.db');
+  const db = openDatabase(dbFile);
+  const t0 = performance.now();
+  // a cohort large enough for the records asked for, in place of the demo one (8.5 records a learner)
+  const learners = Math.ceil(RECORDS / 8.5);
+  runSeeds(
+    db,
+    SEEDS.map((s) =>
+      s.name === 'cohort'
+        ? { name: s.name, apply: (d, now) => seedCohort(d, now, { ...COHORT, learners }) }
+        : s,
+    ),
+    Date.now(),
+  );
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM exam_records').get();
+  const record = db
+    .prepare(
+      "SELECT id, exam_id AS examId FROM exam_records WHERE user_id = ? AND kind = 'exam' AND is_finish = 1",
+    )
+    .get(DEMO_USER.id);
+  const { takers } = db
+    .prepare('SELECT COUNT(*) AS takers FROM paper_scores WHERE exam_id = ?')
+    .get(record.examId);
+  db.close();
+  console.log(
+    `seeded ${n} records (${learners} learners) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+  const service = await startService(root, dbFile);
+  try {
+    const token = await service.signIn('13800138000', false);
+    for (const [name, url] of [
+      [`recordStats (the ranking among ${takers} takers)`, `/business/practice/recordStats?id=${record.id}`],
+      ['studyOverview', '/business/practice/studyOverview?subjectsType=2'],
+    ]) {
+      await hammer(1, 1, () => service.send('GET', url, undefined, token));
+      const { latencies, failed } = await hammer(SECONDS / 2, 1, () =>
+        service.send('GET', url, undefined, token),
+      );
+      console.log(
+        `${name} on loopback: ${latencies.length} requests, p50 ${percentile(latencies, 50).toFixed(2)} ms, ` +
+          `p99 ${percentile(latencies, 99).toFixed(2)} ms, ${failed} failed`,
+      );
+    }
+  } finally {
+    await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const RUNS = { prediction, figures, handin };
+for (const [name, run] of Object.entries(RUNS)) if (WHAT === 'all' || WHAT === name) await run();

@@ -119,7 +119,12 @@ export interface RequestOptions {
 }
 
 export interface HttpClient {
-  request(address: string, method: Method, fields?: Fields, options?: RequestOptions): Promise<ServiceResponse>;
+  request(
+    address: string,
+    method: Method,
+    fields?: Fields,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse>;
   get(address: string, fields?: Fields): Promise<ServiceResponse>;
   post(address: string, fields?: Fields): Promise<ServiceResponse>;
   dele(address: string, fields?: Fields): Promise<ServiceResponse>;
