@@ -1,5 +1,5 @@
 // The answer statistics, measured; prints figures and asserts nothing.
-//   node --import tsx scripts/bench-insight.mjs [prediction|figures|handin|all=all] [seconds=8]
+//   node --import tsx scripts/bench-insight.mjs [prediction|figures|handin|bundle|all=all] [seconds=8]
 // prediction: replays the demo cohort's finished records oldest first through the counters, and before
 //   each past or mock paper of a cohort learner whose rating rests on 50 answers or more predicts its
 //   score as the study overview would; prints how often the real score fell inside the shown range and
@@ -8,6 +8,7 @@
 //   report's ranking (recordStats) and the overview (studyOverview) on loopback: p50 and p99.
 // handin: hand-ins a second and their p99 at 1 and 16 connections. BENCH_BEFORE=<checkout> measures
 //   another checkout (one without the counters) the same way, for the before and after.
+// bundle: the study overview's chunks in dist/ (build first) and proof that the entry page has none of them.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -193,41 +194,61 @@ async function hammer(seconds, connections, once) {
 async function handin() {
   const checkouts = [['after', root]];
   if (process.env.BENCH_BEFORE) checkouts.unshift(['before', path.resolve(process.env.BENCH_BEFORE)]);
-  for (const [label, checkout] of checkouts) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-bench-insight-'));
-    const service = await startService(checkout, path.join(dir, 'yc.db'));
-    try {
-      const tokens = [];
-      for (let i = 0; i < 8; i++) tokens.push(await service.signIn(`1770001${String(1000 + i)}`, true));
-      const paper = await service.send(
-        'GET',
-        '/business/practice/autoPaper?subjectsId=3&libraryId=2&num=20',
-        undefined,
-        tokens[0],
-      );
-      const answerList = paper.body.data.map((q, i) => ({ questionsId: q.id, answer: i % 2 ? 'A' : 'B' }));
-      const form = {
-        subjectsId: 3,
-        libraryId: 2,
-        recordId: '',
-        whenUsed: 300,
-        isFinish: 1,
-        type: 1,
-        answerList,
-      };
-      for (const connections of [1, 16]) {
-        const { latencies, failed } = await hammer(SECONDS, connections, (c) =>
-          service.send('POST', '/business/practice/submitPractice', form, tokens[c % tokens.length]),
+  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+  // rounds take turns between the checkouts, so that a busy moment of the machine hits both alike
+  const results = new Map();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, checkout] of checkouts) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-bench-insight-'));
+      const service = await startService(checkout, path.join(dir, 'yc.db'));
+      try {
+        const tokens = [];
+        for (let i = 0; i < 8; i++) tokens.push(await service.signIn(`1770001${String(1000 + i)}`, true));
+        const paper = await service.send(
+          'GET',
+          '/business/practice/autoPaper?subjectsId=3&libraryId=2&num=20',
+          undefined,
+          tokens[0],
         );
-        console.log(
-          `hand-ins ${label} at ${connections} connection(s): ${(latencies.length / SECONDS).toFixed(0)} requests/s, ` +
-            `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ${failed} failed`,
-        );
+        const answerList = paper.body.data.map((q, i) => ({ questionsId: q.id, answer: i % 2 ? 'A' : 'B' }));
+        const form = {
+          subjectsId: 3,
+          libraryId: 2,
+          recordId: '',
+          whenUsed: 300,
+          isFinish: 1,
+          type: 1,
+          answerList,
+        };
+        for (const connections of [1, 16]) {
+          const { latencies, failed } = await hammer(SECONDS, connections, (c) =>
+            service.send('POST', '/business/practice/submitPractice', form, tokens[c % tokens.length]),
+          );
+          const key = `${label} at ${connections} connection(s)`;
+          results.set(key, [
+            ...(results.get(key) ?? []),
+            {
+              rate: latencies.length / SECONDS,
+              p50: percentile(latencies, 50),
+              p99: percentile(latencies, 99),
+              failed,
+            },
+          ]);
+        }
+      } finally {
+        await service.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      await service.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+  for (const [key, runs] of results) {
+    // the best round is the one least disturbed by whatever else the machine was doing
+    const best = runs.reduce((a, b) => (b.rate > a.rate ? b : a));
+    console.log(
+      `hand-ins ${key}, best of ${runs.length} rounds of ${SECONDS} s: ${best.rate.toFixed(0)} requests/s, ` +
+        `p50 ${best.p50.toFixed(2)} ms, p99 ${best.p99.toFixed(2)} ms, ${best.failed} failed ` +
+        `(all rounds: ${runs.map((r) => r.rate.toFixed(0)).join(', ')} requests/s)`,
+    );
   }
 }
 
@@ -288,5 +309,58 @@ async function figures() {
   }
 }
 
-const RUNS = { prediction, figures, handin };
+/** The study overview's code in the build (`npm run build` first), and whether the entry page holds any of it. */
+async function bundle() {
+  const zlib = await import('node:zlib');
+  const dist = path.join(root, 'dist');
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const staticImports = (file) =>
+    [
+      ...fs
+        .readFileSync(path.join(dist, file), 'utf8')
+        .matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g),
+    ].map((m) => `assets/${m[1]}`);
+  const closure = (roots) => {
+    const seen = new Set();
+    const queue = [...roots];
+    while (queue.length) {
+      const file = queue.shift();
+      if (seen.has(file)) continue;
+      seen.add(file);
+      queue.push(...staticImports(file));
+    }
+    return seen;
+  };
+  const entry = closure([...html.matchAll(/src="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const page = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => /^xuexigaikuang-.*\.(js|css)$/.test(f))
+    .map((f) => `assets/${f}`);
+  const own = [
+    ...closure(page.filter((f) => f.endsWith('.js'))),
+    ...page.filter((f) => f.endsWith('.css')),
+  ].filter((f) => !entry.has(f));
+  const size = (f) => {
+    const buf = fs.readFileSync(path.join(dist, f));
+    return [buf.length, zlib.gzipSync(buf, { level: 9 }).length];
+  };
+  let raw = 0;
+  let gz = 0;
+  for (const f of own) {
+    const [r, g] = size(f);
+    raw += r;
+    gz += g;
+    console.log(`  ${f}: ${(r / 1024).toFixed(1)} KB, ${(g / 1024).toFixed(1)} KB gzip`);
+  }
+  // Chart.js names its scales by these words; none may be in what the entry page loads
+  const charting = [...entry].filter((f) =>
+    /radialLinear|chart\.js/.test(fs.readFileSync(path.join(dist, f), 'utf8')),
+  );
+  console.log(
+    `study overview with its charting: ${own.length} file(s), ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzip; ` +
+      `in the entry page's ${entry.size} file(s): ${page.filter((f) => entry.has(f)).length} of them, charting code in ${charting.length}`,
+  );
+}
+
+const RUNS = { prediction, figures, handin, bundle };
 for (const [name, run] of Object.entries(RUNS)) if (WHAT === 'all' || WHAT === name) await run();

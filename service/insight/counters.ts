@@ -54,7 +54,8 @@ function statements(db: Database): Statements {
   if (s) return s;
   s = {
     difficulty: db.prepare(
-      'SELECT difficulty AS mean, difficulty_var AS variance FROM question_stats WHERE questions_id = ?',
+      `SELECT questions_id AS id, difficulty AS mean, difficulty_var AS variance FROM question_stats
+       WHERE questions_id IN (SELECT value FROM json_each(?))`,
     ),
     countQuestion: db.prepare(
       `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
@@ -110,17 +111,24 @@ export function countFinished(db: Database, r: CountedRecord): void {
     return a;
   };
   const subjects = new Map<number, [answers: number, right: number]>();
+  const difficulties = new Map<number, Belief>();
+  const rows = s.difficulty.all(JSON.stringify(r.answers.map((a) => a.question.id))) as (Belief & {
+    id: number;
+  })[];
+  for (const { id, mean, variance } of rows) difficulties.set(id, { mean, variance });
 
   for (const a of r.answers) {
     const q = a.question;
     const right = a.verdict === 1;
-    let difficulty = (s.difficulty.get(q.id) as Belief | undefined) ?? DIFFICULTY_PRIOR;
+    let difficulty = difficulties.get(q.id) ?? DIFFICULTY_PRIOR;
     if (isRated(q.type)) {
       const ability = abilityOf(q.subjectsType);
       const [after, question] = rate(ability, difficulty, right);
       abilities.set(q.subjectsType, { ...after, rated: ability.rated + 1 });
       difficulty = question;
     }
+    // a question met twice in one record goes on from where its first answer left it
+    difficulties.set(q.id, difficulty);
     const chose = LETTERS.map((l) => (isRated(q.type) && a.answer.includes(l) ? 1 : 0));
     s.countQuestion.run(q.id, right ? 1 : 0, ...chose, difficulty.mean, difficulty.variance);
     const subject = subjects.get(q.subjectsId) ?? [0, 0];
