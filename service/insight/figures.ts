@@ -64,8 +64,12 @@ export function mostChosenWrong(q: QuestionCounts): string {
   return best;
 }
 
-/** The figures of each question that enough learners answered; the others are left out. */
-export function questionStats(db: Database, ids: readonly number[]) {
+/**
+ * The figures of each question that enough learners answered; the others are left out. The wrong
+ * option most chosen hints at the answer, so it is named only for questions in `open`, whose
+ * answers the caller may read.
+ */
+export function questionStats(db: Database, ids: readonly number[], open: ReadonlySet<number>) {
   const rows = db
     .prepare(
       `SELECT q.id, q.type, q.answer, s.answers, s.right_num AS rightNum, s.chose_a AS choseA,
@@ -78,7 +82,7 @@ export function questionStats(db: Database, ids: readonly number[]) {
     questionsId: q.id,
     answerNum: q.answers,
     rightRate: percent(q.rightNum, q.answers),
-    mistake: mostChosenWrong(q),
+    mistake: open.has(q.id) ? mostChosenWrong(q) : '',
   }));
 }
 

@@ -241,6 +241,19 @@ describe('questionStats', () => {
     );
   });
 
+  it('names no wrong option of a premium question whose answer the caller may not read', async () => {
+    const premium = QUESTIONS.find((x) => x.libraryId === 1 && x.type === 1)!;
+    const wrong = wrongLetter(premium);
+    for (let i = 0; i < 20; i++) countOne(userId('13911130001'), [answerOf(premium, wrong)]);
+    expect((await get('questionStats', { ids: `${premium.id}` })).data).toEqual([
+      { questionsId: premium.id, answerNum: 20, rightRate: 0, mistake: '' },
+    ]);
+    db.prepare(
+      "INSERT INTO user_purchases (user_id, kind, target_id, created_at) VALUES (?, 'questions', 1, 0)",
+    ).run(userId('13911130001'));
+    expect((await get('questionStats', { ids: `${premium.id}` })).data[0].mistake).toBe(wrong);
+  });
+
   it.each([['1,x'], ['1;2'], [Array.from({ length: 201 }, (_, i) => i + 1).join(',')]])(
     'refuses the ids %s',
     async (ids) => {

@@ -1,20 +1,22 @@
 import { ok, refuse } from '../answer';
 import { integer, optionalText } from '../fields';
 import { OVERVIEW_KINDS, questionStats, recordStats, studyOverview } from '../insight/figures';
-import { ownRecord } from '../records';
+import { openQuestions, ownRecord, questionsByIds } from '../records';
 import { defineRoutes } from './define';
 
 const MAX_QUESTIONS = 200;
 
 /** Answer statistics: the analysis line of each question, the report's figures, the study overview. */
 export const insight = defineRoutes({
-  questionStats: ({ fields, service }) => {
+  questionStats: ({ fields, user, service }) => {
     const text = optionalText(fields, 'ids', { label: '题目编号', max: 2400 });
     const parts = text ? text.split(',').map((p) => p.trim()) : [];
     if (parts.some((p) => !/^\d{1,10}$/.test(p))) refuse('题目编号格式不正确', 400);
     const ids = [...new Set(parts.map(Number))];
     if (ids.length > MAX_QUESTIONS) refuse('题目数量超出范围', 400);
-    return ok(ids.length ? questionStats(service.db, ids) : []);
+    if (ids.length === 0) return ok([]);
+    const { db } = service;
+    return ok(questionStats(db, ids, openQuestions(db, user.id, questionsByIds(db, ids).values())));
   },
 
   recordStats: ({ fields, user, service }) => {

@@ -7,6 +7,7 @@ import { toastMsg } from '../../common/utils/message';
 import { readQuestionStats, statLine, type QuestionStat } from '../../common/utils/insight';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
+import { createCheckoutReturn } from '../../common/utils/purchase';
 import { filerZimu, LETTERS, swipeDirection } from './engine';
 
 /**
@@ -18,6 +19,10 @@ export type Letter = (typeof LETTERS)[number];
 
 /** The most a note may hold, in UTF-16 units. */
 export const NOTE_MAX = 500;
+
+/** The question-bank checkout, where a locked premium question leads. */
+export const BANK_CHECKOUT = '/pages/test/setOrder';
+export const LOCKED_TEXT = '购买精品题库后查看答案与解析';
 
 type PagedOp = 'errorQuestions' | 'getUserNoteList' | 'collectQuestions';
 
@@ -199,6 +204,8 @@ export interface AnalysisQuestion {
   box: string;
   /** Shown here still, but no longer in the service's list (its favourite or note was removed). */
   gone: boolean;
+  /** A premium question whose answer and explanation the service keeps back until the bank is bought. */
+  locked: boolean;
 }
 
 export function kindLabel(kind: number): string {
@@ -222,7 +229,9 @@ export function clampNote(text: string): string {
 export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
   const kindNumber = asNumber(row[v.typeField], 0);
   const kind = kindNumber === 1 || kindNumber === 2 ? kindNumber : 0;
-  const answer = asText(row.answer);
+  const locked = asNumber(row.isLock, 0) === 1;
+  // a locked question comes without its answer; nothing it might still carry is shown
+  const answer = locked ? '' : asText(row.answer);
   return {
     id: row.id,
     questionsId: row.questionsId,
@@ -236,11 +245,28 @@ export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
     })),
     answer,
     userAnswer: v.userAnswerField ? asText(row[v.userAnswerField]) : '',
-    analysis: UnchangeContent(row.analysis),
+    analysis: locked ? '' : UnchangeContent(row.analysis),
     isCollect: row.isCollect,
     box: answer,
     gone: false,
+    locked,
   };
+}
+
+/** The question's own identity: `questionsId` in rows that have one of their own, else `id`. */
+export function questionIdentity(q: Pick<AnalysisQuestion, 'id' | 'questionsId'>): unknown {
+  return q.questionsId === undefined || q.questionsId === null || q.questionsId === '' ? q.id : q.questionsId;
+}
+
+/** Fills a locked question from a fresh answer that opens it; a still-locked answer changes nothing. */
+export function unlockQuestion(q: AnalysisQuestion, row: Rec): void {
+  if (asNumber(row.isLock, 0) === 1) return;
+  const answer = asText(row.answer);
+  q.answer = answer;
+  q.analysis = UnchangeContent(row.analysis);
+  q.options = q.options.map((o) => ({ ...o, right: filerZimu(answer, o.letter) }));
+  q.box = answer;
+  q.locked = false;
 }
 
 function startState(v: VariantRow) {
@@ -265,6 +291,7 @@ function startState(v: VariantRow) {
     loaded: false,
     /** Every learner's figures of the questions held, by question identity. */
     stats: {} as Record<string, QuestionStat>,
+    is_pianshen: false,
   };
 }
 
@@ -273,7 +300,7 @@ export function analysisPage(name: AnalysisVariant) {
   const v: VariantRow = VARIANTS[name];
   return definePage({
     state: () => startState(v),
-    setup({ state, api, shell }) {
+    setup({ state, api, shell, globalData }) {
       let paged: PagedList | null = null;
       // a note answer that arrives after the editor was opened again belongs to another question
       let noteRequest = 0;
@@ -300,6 +327,20 @@ export function analysisPage(name: AnalysisVariant) {
         if (!res) return;
         for (const [id, stat] of readQuestionStats(res.data)) if (ids.includes(id)) state.stats[id] = stat;
       }
+      /** Back from the bank's checkout: the locked questions are asked for again, opened if bought. */
+      async function reopenLocked() {
+        const locked = state.list.filter((q) => q.locked);
+        const ids = [...new Set(locked.map(questionIdentity))];
+        await Promise.all(
+          ids.map(async (id) => {
+            const res = await attempt(api.questionsInfo({ id }));
+            if (!res || !isRecord(res.data)) return;
+            const row = res.data;
+            for (const q of locked) if (questionIdentity(q) === id) unlockQuestion(q, row);
+          }),
+        );
+      }
+      const checkout = createCheckoutReturn(shell.nav, () => void reopenLocked());
 
       const resume = v.resume;
 
@@ -373,6 +414,7 @@ export function analysisPage(name: AnalysisVariant) {
         variant: v,
 
         onLoad(query: Query) {
+          state.is_pianshen = globalData.is_pianshen === true;
           const id = query.id ?? '';
           state.form.id = id;
           state.form.isError = query.isError ? query.isError : 0;
@@ -400,11 +442,23 @@ export function analysisPage(name: AnalysisVariant) {
           }
         },
 
+        onShow() {
+          checkout.shown();
+        },
+
         current,
 
         /** "全站正确率 63% · 易错项 B · 作答 1,204 次", or '' while a question has no figures. */
         statLine(q: AnalysisQuestion): string {
+          // a locked question's answer is not shown, nor what most learners got wrong in it
+          if (q.locked) return '';
           return statLine(state.stats[questionKey(q)], q.kind !== 0);
+        },
+
+        /** The lock in place of the answer: to the bank's checkout (no purchase in review mode). */
+        buyBank() {
+          if (state.is_pianshen) return;
+          checkout.open(BANK_CHECKOUT);
         },
 
         /** The number after "/" in the counter. */
