@@ -5,6 +5,7 @@ import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
 import { commitInGroup } from './db/groupCommit';
 import { integer, optionalText, type Fields } from './fields';
+import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
 import { PREMIUM_BANK } from './routes/home';
 
@@ -355,6 +356,7 @@ export function storeHandIn(db: Database, now: number, h: HandIn): Promise<numbe
         JSON.stringify(wrong.map((s) => [s.question.id, s.question.subjectsId, s.answer])),
       );
     }
+    if (values.isFinish) countHandIn(db, now, h, values.score, scored);
     if (h.key) {
       db.prepare(
         'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
