@@ -1,7 +1,8 @@
 // The floor that bench-service.mjs holds the service against: a bare Fastify + better-sqlite3 server
 // that does the SQL work of a practice hand-in and a practice paper read, and nothing else (no
 // plugins, no field checks beyond the shape, no limits). It opens a copy of a database that the
-// service made, with the same pragmas, and answers the same paths with the same bodies.
+// service made, with the same pragmas, and answers the same paths with the same bodies. Its
+// statements are the service's: keep them in step when the hand-in or the paper read changes.
 //   DB_FILE=... PORT=... node scripts/service-floor.mjs
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
@@ -52,6 +53,35 @@ const sql = {
   keep: db.prepare(
     'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
   ),
+  // the answer statistics, counted with every finished hand-in
+  difficulty: db.prepare(
+    `SELECT questions_id AS id, difficulty, difficulty_var FROM question_stats
+     WHERE questions_id IN (SELECT value FROM json_each(?))`,
+  ),
+  countQuestion: db.prepare(
+    `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
+       difficulty, difficulty_var)
+     VALUES (?, 1, ?, ?, ?, ?, ?, 0, 1)
+     ON CONFLICT (questions_id) DO UPDATE SET answers = answers + 1, right_num = right_num + excluded.right_num,
+       chose_a = chose_a + excluded.chose_a, chose_b = chose_b + excluded.chose_b,
+       chose_c = chose_c + excluded.chose_c, chose_d = chose_d + excluded.chose_d,
+       difficulty = excluded.difficulty, difficulty_var = excluded.difficulty_var`,
+  ),
+  ability: db.prepare(
+    'SELECT ability, ability_var, rated, updated_at FROM learner_ratings WHERE user_id = ? AND subjects_type = ?',
+  ),
+  saveAbility: db.prepare(
+    `INSERT INTO learner_ratings (user_id, subjects_type, ability, ability_var, rated, updated_at)
+     VALUES (?, ?, 0, 1, ?, ?)
+     ON CONFLICT (user_id, subjects_type) DO UPDATE SET ability = excluded.ability,
+       ability_var = excluded.ability_var, rated = excluded.rated, updated_at = excluded.updated_at`,
+  ),
+  countSubject: db.prepare(
+    `INSERT INTO learner_subjects (user_id, subjects_id, answers, right_num) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, subjects_id) DO UPDATE SET answers = answers + excluded.answers,
+       right_num = right_num + excluded.right_num`,
+  ),
+  studyDay: db.prepare('INSERT OR IGNORE INTO learner_days (user_id, day) VALUES (?, ?)'),
 };
 
 function userOf(req) {
@@ -160,6 +190,18 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
   sql.items.run(id, JSON.stringify(scored));
   if (wrong.length > 0)
     sql.wrong.run(userId, now, JSON.stringify(wrong.map((s) => [s[0], rows[0].subjectsId, s[3]])));
+  if (notNum === 0) {
+    // the statistics' statements, with the rating's arithmetic left out
+    sql.difficulty.all(JSON.stringify(scored.map((s) => s[0])));
+    const ability = sql.ability.get(userId, rows[0].subjectsType);
+    for (const s of scored) {
+      const chose = ['A', 'B', 'C', 'D'].map((l) => (s[3].includes(l) ? 1 : 0));
+      sql.countQuestion.run(s[0], s[4] === 1 ? 1 : 0, ...chose);
+    }
+    sql.saveAbility.run(userId, rows[0].subjectsType, (ability?.rated ?? 0) + scored.length, now);
+    sql.countSubject.run(userId, rows[0].subjectsId, scored.length, right);
+    sql.studyDay.run(userId, new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10));
+  }
   if (key) sql.keep.run(userId, key, id, now);
   return id;
 });
