@@ -7,7 +7,9 @@
 //   - paper reads (`textautoPaper`, 20 questions, compressed as a browser asks) from 16 connections.
 // Prints requests a second, p50 and p99 latency and the CPU time of the server per request, the
 // service beside the floor, for each round; asserts nothing. The machine may be busy: compare the
-// two in the same round, and repeat.
+// two in the same round, and repeat. SERVICE_ROOT measures the service of another checkout (an
+// unpacked older commit with this one's node_modules linked in) against the same floor, for
+// figures before and after a change.
 //   node scripts/bench-service.mjs [seconds=10] [rounds=1]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -19,6 +21,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serviceRoot = path.resolve(process.env.SERVICE_ROOT ?? root);
 const SECONDS = Number(process.argv[2] ?? 10);
 const ROUNDS = Number(process.argv[3] ?? 1);
 const WARM_UP_SECONDS = 2;
@@ -36,9 +39,9 @@ const LIMITS = {
   WRITE_LIMIT: '100000000',
 };
 
-function start(name, args, port, env) {
+function start(name, args, port, env, cwd = root) {
   const child = spawn(process.execPath, args, {
-    cwd: root,
+    cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
   });
@@ -183,12 +186,18 @@ const handInOk = (body) => body.includes('"code":200');
 // answers come compressed; a failure would be a small uncompressed refusal
 const paperOk = (_body, headers) => /^(br|gzip)$/.test(String(headers['content-encoding'] ?? ''));
 
-const service = start('service', ['--import', 'tsx', path.join(root, 'service/main.ts')], basePort, {
-  ...LIMITS,
-  DB_FILE: path.join(dir, 'yc.db'),
-  UPLOAD_DIR: path.join(dir, 'uploads'),
-  SMS_FIXED_CODE: CODE,
-});
+const service = start(
+  'service',
+  ['--import', 'tsx', path.join(serviceRoot, 'service/main.ts')],
+  basePort,
+  {
+    ...LIMITS,
+    DB_FILE: path.join(dir, 'yc.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    SMS_FIXED_CODE: CODE,
+  },
+  serviceRoot,
+);
 let floor;
 
 try {

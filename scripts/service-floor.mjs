@@ -29,7 +29,6 @@ const sql = {
   key: db.prepare('SELECT record_id AS id FROM hand_in_keys WHERE user_id = ? AND hand_in_key = ?'),
   paper: db.prepare(`SELECT ${PAPER_COLUMNS} ${BY_IDS}`),
   scoring: db.prepare(`SELECT ${SCORING_COLUMNS} ${BY_IDS}`),
-  version: db.prepare('SELECT version FROM question_changes WHERE id = 1'),
   subject: db.prepare('SELECT name FROM subjects WHERE id = ?'),
   bank: db.prepare('SELECT id FROM questions WHERE subjects_id = ? AND library_id = ?'),
   collected: db.prepare(
@@ -84,6 +83,10 @@ const sql = {
   studyDay: db.prepare('INSERT OR IGNORE INTO learner_days (user_id, day) VALUES (?, ?)'),
 };
 
+const version = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_changes'").get()
+  ? db.prepare('SELECT version FROM question_changes WHERE id = 1')
+  : undefined;
+
 function userOf(req) {
   const token = req.headers.authorization;
   if (!token) return undefined;
@@ -94,8 +97,9 @@ const letters = (text) => [...new Set(text.toUpperCase().match(/[A-Z]/g) ?? [])]
 
 const banks = new Map();
 function bankIds(subjectsId, libraryId) {
-  // the version is read as the service reads it; the floor's questions do not change
-  sql.version.get();
+  // the count of question changes is read as the service reads it (one that keeps it); the floor's
+  // questions do not change
+  version?.get();
   const key = `${subjectsId}:${libraryId}`;
   if (!banks.has(key))
     banks.set(
