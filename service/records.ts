@@ -7,6 +7,7 @@ import { commitInGroup } from './db/groupCommit';
 import { integer, optionalText, type Fields } from './fields';
 import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
+import { keptRows } from './questionCache';
 import { PREMIUM_BANK } from './routes/home';
 
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
@@ -136,9 +137,12 @@ export function questionsByIds(db: Database, ids: readonly number[]): Map<number
   return byIds(db, QUESTION_COLUMNS, ids);
 }
 
-/** The questions of a paper as it is shown, without answers or explanations. */
+/**
+ * The questions of a paper as it is shown, without answers or explanations; kept between changes
+ * to the questions (`questionCache.ts`).
+ */
 export function paperQuestionsByIds(db: Database, ids: readonly number[]): Map<number, PaperQuestionRow> {
-  return byIds(db, PAPER_COLUMNS, ids);
+  return keptRows(db, 'paper', ids, (missing) => byIds(db, PAPER_COLUMNS, missing));
 }
 
 /** The paper questions of the ids, in the ids' order. */
@@ -147,9 +151,9 @@ export function paperQuestionsInOrder(db: Database, ids: readonly number[]): Pap
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** The questions of a hand-in as scoring needs them. */
+/** The questions of a hand-in as scoring needs them; kept between changes to the questions. */
 export function scoringQuestionsByIds(db: Database, ids: readonly number[]): Map<number, ScoringRow> {
-  return byIds(db, SCORING_COLUMNS, ids);
+  return keptRows(db, 'scoring', ids, (missing) => byIds(db, SCORING_COLUMNS, missing));
 }
 
 /** The ids among `questionIds` that the user keeps as favourites. */

@@ -104,6 +104,26 @@ describe('drawing a practice paper', () => {
     expect(after.size).toBe(questionsOf(5, 2).length - 1);
   });
 
+  it('shows and scores a question as it stands after it was changed', async () => {
+    const { db } = s.app.service;
+    const q = questionsOf(5, 2, 1)[0];
+    const shown = async () =>
+      (await get('autoPaper', { subjectsId: 5, libraryId: 2, num: 100 }, alice)).data.find(
+        (row: { id: number }) => row.id === q.id,
+      );
+    const verdict = async () =>
+      (await record(await handIn(alice, [[q.id, q.answer]]))).contentList[0].isRight;
+    expect(await shown()).toMatchObject({ title: q.title });
+    expect(await verdict()).toBe(1);
+    db.prepare('UPDATE questions SET title = ?, answer = ? WHERE id = ?').run(
+      '改过的题干',
+      wrongLetter(q),
+      q.id,
+    );
+    expect(await shown()).toMatchObject({ title: '改过的题干' });
+    expect(await verdict()).toBe(-1);
+  });
+
   it('draws every question of the bank in its turn', async () => {
     const firsts = new Set<number>();
     for (let i = 0; i < 500; i++) {

@@ -1,9 +1,10 @@
 import type { Migration } from '../migrate';
 
 /**
- * A count of changes to the questions, kept by triggers: whoever adds, removes or moves a question
- * (a seed, a test, another connection) moves it on, so the service's cached lists of each bank's
- * question ids know when to read the bank again.
+ * A count of changes to the questions, kept by triggers: whoever adds, removes or changes a
+ * question (a seed, a test, another connection) moves it on, so what the service keeps of the
+ * questions (`questionCache.ts`: each bank's ids, the rows papers and scoring read) knows when to
+ * read them again.
  */
 export const questionChanges: Migration = {
   version: 14,
@@ -19,7 +20,7 @@ export const questionChanges: Migration = {
         BEGIN UPDATE question_changes SET version = version + 1; END;
       CREATE TRIGGER questions_removed AFTER DELETE ON questions
         BEGIN UPDATE question_changes SET version = version + 1; END;
-      CREATE TRIGGER questions_moved AFTER UPDATE OF id, subjects_id, library_id ON questions
+      CREATE TRIGGER questions_changed AFTER UPDATE ON questions
         BEGIN UPDATE question_changes SET version = version + 1; END;
     `);
   },
