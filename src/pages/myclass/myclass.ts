@@ -32,8 +32,10 @@ export default definePage({
     });
 
     return {
+      /** Every show asks afresh; courses already shown stay until the fresh ones have come. */
       onShow() {
-        void paged.reload();
+        if (state.list.length) void paged.renew();
+        else void paged.reload();
       },
 
       onReachBottom() {
