@@ -115,6 +115,13 @@ export default definePage({
         void getInfo();
       },
 
+      /** "加载失败，点击重试". */
+      retry() {
+        if (state.status !== 'failed') return;
+        state.status = 'loading';
+        void getInfo();
+      },
+
       /** All questions, or only the wrong ones. */
       goJiexi(isError: boolean) {
         shell.nav.open(
