@@ -65,6 +65,8 @@ describe('sign-in screen', () => {
       offersFailed: true,
       duiList: [],
     });
+    // one failed state for the page, not one per part
+    expect(page.nothingShown).toBe(true);
     service
       .ok('signInRecord', { qiantian: true, yesterday: false, today: false })
       .ok('userInfo', { baseUser: { integral: 260 } })
@@ -79,6 +81,7 @@ describe('sign-in screen', () => {
     });
     expect(page.state.user.integral).toBe('260');
     expect(page.state.duiList).toHaveLength(1);
+    expect(page.nothingShown).toBe(false);
     expect(service.sent('discount').map((r) => r.fields.pageNum)).toEqual([1, 1]);
     // once shown, a failed refresh (after signing in) keeps what is shown
     service.offline('userInfo');

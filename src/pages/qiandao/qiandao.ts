@@ -89,6 +89,11 @@ export default definePage({
     }
 
     return {
+      /** Every part failed: the page shows the one failed state instead of three. */
+      get nothingShown(): boolean {
+        return state.userFailed && state.recordFailed && state.offersFailed && !state.duiList.length;
+      },
+
       onLoad() {
         state.list = buildDays(new Date());
         void loadRecord();
