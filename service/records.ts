@@ -4,6 +4,7 @@ import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
 import { integer, optionalText, type Fields } from './fields';
+import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
 import { PREMIUM_BANK } from './routes/home';
 
@@ -298,6 +299,7 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
       item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
       if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
     });
+    if (values.isFinish) countHandIn(db, now, h, values.score, scored);
     if (h.key) {
       db.prepare(
         'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
