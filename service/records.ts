@@ -5,6 +5,7 @@ import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
 import { integer, optionalText, type Fields } from './fields';
 import { hasPurchase } from './purchases';
+import { reviewPaper } from './review/cards';
 import { PREMIUM_BANK } from './routes/home';
 
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
@@ -253,6 +254,7 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
       item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
       if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
     });
+    if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
     if (h.key) {
       db.prepare(
         'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',

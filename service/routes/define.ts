@@ -64,6 +64,7 @@ export const COSTLY_WRITES = [
   'collect',
   'updateImg',
   'buyDiscount',
+  'reviewRate',
 ] as const satisfies readonly ServiceOperation[];
 
 export const WRITE_WINDOW_MS = 10_000;

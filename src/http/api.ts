@@ -81,6 +81,9 @@ const CATALOGUE = {
   submitPractice: [PRACTICE, 'POST'],
   examRecordDel: [PRACTICE, 'DELETE'],
   errorQuestionsDel: [PRACTICE, 'DELETE'],
+  reviewNum: [PRACTICE, 'GET'],
+  reviewQuestions: [PRACTICE, 'GET'],
+  reviewRate: [PRACTICE, 'POST'],
 
   orderList: [ORDER, 'GET'],
   orderInfo: [ORDER, 'GET'],
