@@ -42,26 +42,95 @@ describe('wrong-question book', () => {
     expect(shell.lastToast?.title).toBe('当前类目没有错题内容');
   });
 
-  it('does not ask again when the page is shown again', async () => {
+  it('asks again when the page is shown again, and keeps only the newest answer', async () => {
     const { page, service } = mountPage(mycuoti, {
       before: (s) => s.service.ok('errorQuestionsNum', COUNTS),
     });
     await flush();
+    const older = service.hold('errorQuestionsNum');
     page.dispatch('onHide');
     page.dispatch('onShow');
+    const newer = service.hold('errorQuestionsNum');
+    page.dispatch('onShow');
+    newer.release({ code: 200, msg: '', data: { ...COUNTS, type6: 11 } });
     await flush();
-    expect(service.count('errorQuestionsNum')).toBe(1);
+    older.release({ code: 200, msg: '', data: { ...COUNTS, type6: 99 } });
+    await flush();
+    expect(service.count('errorQuestionsNum')).toBe(3);
+    expect(page.count(6)).toBe('11');
   });
 
   it.each(HOSTILE_KINDS)('survives a %s answer: every tap then finds no wrong questions', async (kind) => {
     const { page, shell } = mountPage(mycuoti, {
-      before: (s) => s.service.hostile('errorQuestionsNum', kind),
+      before: (s) => {
+        s.service.hostile('errorQuestionsNum', kind);
+        s.service.hostile('reviewNum', kind);
+      },
     });
     await flush();
     for (let n = 1; n <= 8; n++) {
       expect(typeof page.count(n)).toBe('string');
       page.goCuoti(n);
     }
+    page.goFuxi();
     expect(shell.routes).toEqual([]);
+    expect(page.state.review.dueNum).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe("the book's 今日复习", () => {
+  const REVIEW = {
+    today: '2025-03-02',
+    dueNum: 12,
+    masteredNum: 30,
+    tomorrowNum: 14,
+    list: [
+      { subjectsId: 6, dueNum: 9, masteredNum: 20 },
+      { subjectsId: 7, dueNum: 3, masteredNum: 10 },
+    ],
+  };
+
+  it('shows the due and mastered counts, per subject too, and starts the round', async () => {
+    const { page, shell } = mountPage(mycuoti, {
+      before: (s) => s.service.ok('reviewNum', REVIEW),
+    });
+    expect(page.state.review.status).toBe('loading');
+    page.goFuxi();
+    await flush();
+    expect(page.state.review).toMatchObject({ status: 'ready', dueNum: 12, masteredNum: 30 });
+    expect([6, 7, 1].map((n) => page.dueOf(n))).toEqual([9, 3, 0]);
+    expect(shell.routes).toEqual([]);
+    page.goFuxi();
+    expect(shell.routes).toEqual([{ verb: 'open', url: '/pages/user/cuotifuxi' }]);
+  });
+
+  it('opens nothing when nothing is due, and reads the counts again when shown after a review', async () => {
+    const { page, shell, service } = mountPage(mycuoti, {
+      before: (s) => s.service.ok('reviewNum', { ...REVIEW, dueNum: 0 }),
+    });
+    await flush();
+    page.goFuxi();
+    expect(shell.routes).toEqual([]);
+    service.ok('reviewNum', { ...REVIEW, dueNum: 3 });
+    page.dispatch('onShow');
+    await flush();
+    expect(page.state.review.dueNum).toBe(3);
+  });
+
+  it('offers a retry when the first load fails, and keeps the counts it had when a later one does', async () => {
+    const { page, service } = mountPage(mycuoti, {
+      before: (s) => s.service.fail('reviewNum'),
+    });
+    await flush();
+    expect(page.state.review.status).toBe('failed');
+    service.ok('reviewNum', REVIEW);
+    page.retryReview();
+    expect(page.state.review.status).toBe('loading');
+    await flush();
+    expect(page.state.review.dueNum).toBe(12);
+    service.offline('reviewNum');
+    page.dispatch('onShow');
+    await flush();
+    expect(page.state.review).toMatchObject({ status: 'ready', dueNum: 12 });
   });
 });

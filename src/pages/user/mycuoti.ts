@@ -2,22 +2,42 @@ import { attempt } from '../../http/httpUtils';
 import { asNumber, asRecord, asText, type Rec } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
+import { emptyReviewToday, reviewTodayLoader } from './reviewToday';
 
-/** 我的错题: how many wrong questions each subject holds; a subject with any opens its analysis. */
+/**
+ * 我的错题: how many wrong questions each subject holds; a subject with any opens its analysis.
+ * Above them, today's review. Both are read again whenever the page is shown, so a learner coming
+ * back from a review or a deletion sees the new numbers.
+ */
 export default definePage({
   state: () => ({
     info: {} as Rec,
+    review: emptyReviewToday(),
   }),
   setup({ state, api, shell }) {
+    let seq = 0;
+    const loadReview = reviewTodayLoader(api, () => state.review);
+
+    async function loadCounts() {
+      const mine = ++seq;
+      const res = await attempt(api.errorQuestionsNum());
+      if (res && mine === seq) state.info = asRecord(res.data);
+    }
+
     return {
-      async onLoad() {
-        const res = await attempt(api.errorQuestionsNum());
-        if (res) state.info = asRecord(res.data);
+      onShow() {
+        void loadCounts();
+        void loadReview();
       },
 
       /** The count of subject n as shown between the parentheses; empty until it arrives. */
       count(n: number): string {
         return asText(state.info[`type${n}`]);
+      },
+
+      /** Questions of subject n due today, 0 while unknown. */
+      dueOf(n: number): number {
+        return state.review.dueBySubject[n] ?? 0;
       },
 
       goCuoti(n: number) {
@@ -26,6 +46,17 @@ export default definePage({
         } else {
           shell.toast({ title: '当前类目没有错题内容', icon: 'none', duration: 2000 });
         }
+      },
+
+      /** 开始复习: the review round over today's due questions. */
+      goFuxi() {
+        if (state.review.status === 'ready' && state.review.dueNum > 0)
+          shell.nav.open('/pages/user/cuotifuxi');
+      },
+
+      retryReview() {
+        state.review.status = 'loading';
+        void loadReview();
       },
     };
   },
