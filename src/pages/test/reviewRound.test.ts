@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOutboxSender, readOutboxEntry } from '../../common/outbox';
 import { createMemoryShell, type MemoryShell } from '../../shell/memory';
 import { createTestApp, flush, mountPage } from '../../shell/memory/harness';
-import { OFFLINE } from '../../shell/memory/service';
 import cuotifuxi from '../user/cuotifuxi';
 import { SLIDE_MS } from './engine';
 import {
