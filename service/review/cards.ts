@@ -26,10 +26,41 @@ const CARD_COLUMNS = `id, questions_id AS questionsId, subjects_id AS subjectsId
   stability, difficulty, elapsed_days AS elapsedDays, scheduled_days AS scheduledDays,
   learning_steps AS learningSteps, reps, lapses, state, last_review AS lastReview`;
 
+/** The statements a hand-in runs for each of its questions, prepared once per database. */
+const prepared = new WeakMap<Database, ReturnType<typeof prepare>>();
+function prepare(db: Database) {
+  return {
+    card: db.prepare(`SELECT ${CARD_COLUMNS} FROM review_cards WHERE user_id = ? AND questions_id = ?`),
+    update: db.prepare(
+      `UPDATE review_cards SET due = ?, due_day = ?, stability = ?, difficulty = ?, elapsed_days = ?,
+         scheduled_days = ?, learning_steps = ?, reps = ?, lapses = ?, state = ?, last_review = ?
+       WHERE id = ? AND user_id = ?`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO review_cards (due, due_day, stability, difficulty, elapsed_days, scheduled_days,
+         learning_steps, reps, lapses, state, last_review, user_id, questions_id, subjects_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    log: db.prepare(
+      `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
+         elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
+         next_due_day, rating_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    paperCards: db.prepare(
+      `SELECT questions_id AS id, due_day AS dueDay FROM review_cards
+       WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
+    ),
+  };
+}
+function statements(db: Database) {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = prepare(db)));
+  return s;
+}
+
 export function cardOf(db: Database, userId: number, questionsId: number): StoredCard | undefined {
-  return db
-    .prepare(`SELECT ${CARD_COLUMNS} FROM review_cards WHERE user_id = ? AND questions_id = ?`)
-    .get(userId, questionsId) as StoredCard | undefined;
+  return statements(db).card.get(userId, questionsId) as StoredCard | undefined;
 }
 
 export interface Rating {
@@ -55,6 +86,7 @@ export interface Rated {
 
 /** Rates the user's card of a question, making the card first when there is none. */
 export function rateCard(db: Database, r: Rating): Rated {
+  const sql = statements(db);
   const existing = cardOf(db, r.userId, r.questionsId);
   const { card, dueDay, log } = rate(existing ?? newCard(r.now), r.rating, r.now);
   const values = [
@@ -73,28 +105,11 @@ export function rateCard(db: Database, r: Rating): Rated {
   let cardId: number;
   if (existing) {
     cardId = existing.id;
-    db.prepare(
-      `UPDATE review_cards SET due = ?, due_day = ?, stability = ?, difficulty = ?, elapsed_days = ?,
-         scheduled_days = ?, learning_steps = ?, reps = ?, lapses = ?, state = ?, last_review = ?
-       WHERE id = ? AND user_id = ?`,
-    ).run(...values, cardId, r.userId);
+    sql.update.run(...values, cardId, r.userId);
   } else {
-    cardId = Number(
-      db
-        .prepare(
-          `INSERT INTO review_cards (due, due_day, stability, difficulty, elapsed_days, scheduled_days,
-             learning_steps, reps, lapses, state, last_review, user_id, questions_id, subjects_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...values, r.userId, r.questionsId, r.subjectsId, r.now).lastInsertRowid,
-    );
+    cardId = Number(sql.insert.run(...values, r.userId, r.questionsId, r.subjectsId, r.now).lastInsertRowid);
   }
-  db.prepare(
-    `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
-       elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
-       next_due_day, rating_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  sql.log.run(
     r.userId,
     cardId,
     r.questionsId,
@@ -154,16 +169,31 @@ export function reviewPaper(
   userId: number,
   answers: readonly PaperAnswer[],
 ): void {
+  const judged = answers.filter((a) => a.verdict !== 0);
+  if (judged.length === 0) return;
+  // one look for the paper's cards: most of its questions have none
+  const dueDays = new Map(
+    (
+      statements(db).paperCards.all(userId, JSON.stringify(judged.map((a) => a.question.id))) as {
+        id: number;
+        dueDay: string;
+      }[]
+    ).map((c) => [c.id, c.dueDay]),
+  );
   const today = chinaDate(now);
-  for (const a of answers) {
-    const base = { userId, questionsId: a.question.id, subjectsId: a.question.subjectsId, now };
-    if (a.verdict === -1) {
-      rateCard(db, { ...base, rating: AGAIN, source: 'paper', answer: a.answer });
-    } else if (a.verdict === 1) {
-      const card = cardOf(db, userId, a.question.id);
-      if (card && card.dueDay <= today)
-        rateCard(db, { ...base, rating: GOOD, source: 'paper', answer: a.answer });
-    }
+  for (const a of judged) {
+    const due = dueDays.get(a.question.id);
+    const rating = a.verdict === -1 ? AGAIN : due !== undefined && due <= today ? GOOD : null;
+    if (rating === null) continue;
+    rateCard(db, {
+      userId,
+      questionsId: a.question.id,
+      subjectsId: a.question.subjectsId,
+      rating,
+      now,
+      source: 'paper',
+      answer: a.answer,
+    });
   }
 }
 

@@ -310,7 +310,8 @@ export function createReviewRound(options: RoundOptions) {
     mark: ReviewMark,
   ): Promise<Pick<ReviewMark, 'sent' | 'dueDate'> | null> {
     const ratingKey = newHandInKey();
-    const body: Rec = { questionsId: q.id, rating: mark.rating, ratingKey, answer: q.daan };
+    // the service takes answers of up to 1000 characters
+    const body: Rec = { questionsId: q.id, rating: mark.rating, ratingKey, answer: q.daan.slice(0, 1000) };
     const { res, unreachable } = await attemptHandIn(api.reviewRate(body));
     if (res) return { sent: 'sent', dueDate: asText(field(res.data, 'dueDate')) };
     if (!unreachable) return null;
