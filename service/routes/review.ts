@@ -1,6 +1,13 @@
 import { ok, refuse } from '../answer';
 import { integer, optionalText } from '../fields';
-import { NOT_FOUND, answeredQuestion, collectedQuestions, judge, questionsByIds } from '../records';
+import {
+  NOT_FOUND,
+  answeredQuestion,
+  collectedQuestions,
+  judge,
+  openQuestions,
+  questionsByIds,
+} from '../records';
 import { cardOf, dueCards, keyedRating, rateCard, reviewCounts } from '../review/cards';
 import { AGAIN, type ReviewRating } from '../review/scheduler';
 import { defineRoutes } from './define';
@@ -18,11 +25,14 @@ export const review = defineRoutes({
     const ids = due.map((d) => d.card.questionsId);
     const questions = questionsByIds(db, ids);
     const collected = collectedQuestions(db, user.id, ids);
+    // cards come from the learner's own papers, whose answers are open to them; a round cannot judge
+    // a question without its answer
+    const open = openQuestions(db, user.id, questions.values());
     return ok(
       due
-        .filter((d) => questions.has(d.card.questionsId))
+        .filter((d) => open.has(d.card.questionsId))
         .map(({ card, previews }) => ({
-          ...answeredQuestion(req, questions.get(card.questionsId)!),
+          ...answeredQuestion(req, questions.get(card.questionsId)!, true),
           questionsId: card.questionsId,
           isCollect: collected.has(card.questionsId) ? 1 : 0,
           dueDate: card.dueDay,

@@ -87,6 +87,7 @@ const CATALOGUE = {
 
   orderList: [ORDER, 'GET'],
   orderInfo: [ORDER, 'GET'],
+  orderState: [ORDER, 'GET'],
   payExam: [ORDER, 'POST'],
   payQuestions: [ORDER, 'POST'],
   payCourse: [ORDER, 'POST'],

@@ -7,6 +7,7 @@ import { courses } from './005-courses';
 import { orders } from './006-orders';
 import { hardening } from './007-hardening';
 import { handInKeys } from './008-handin-keys';
+import { signInAndOrders } from './009-sign-in-and-orders';
 import { review } from './011-review';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
@@ -19,5 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   orders,
   hardening,
   handInKeys,
+  signInAndOrders,
   review,
 ];

@@ -160,6 +160,62 @@ describe('question opened from the search', () => {
   });
 });
 
+describe('a premium question not bought', () => {
+  const locked = (n: number) => row(n, { answer: '', analysis: '', isLock: 1 });
+
+  it('shows stem and options, marks no letter and leads to the bank checkout', async () => {
+    const { page, shell } = await mount('timuDetail', [locked(5)], { id: '5' });
+    const q = page.state.list[0];
+    expect(q.locked).toBe(true);
+    expect(q.options.map((o) => o.html)).toEqual(['甲', '乙', '丙', '丁']);
+    expect(q.options.some((o) => o.right)).toBe(false);
+    page.buyBank();
+    expect(shell.routes).toEqual([{ verb: 'open', url: '/pages/test/setOrder' }]);
+  });
+
+  it('ignores an answer a locked row might still carry', async () => {
+    const { page } = await mount('myBijiJiexi', [row(2, { isLock: 1 })], { id: '1' });
+    expect(page.state.list[0]).toMatchObject({ locked: true, answer: '', analysis: '', box: '' });
+    expect(page.state.list[0].options.some((o) => o.right)).toBe(false);
+  });
+
+  it('opens the locked questions when shown again after the checkout, by their own identity', async () => {
+    const { page, service } = await mount('myBijiJiexi', [locked(1), row(2), locked(3)], { id: '1' });
+    page.buyBank();
+    page.dispatch('onHide');
+    service.ok('questionsInfo', row(1, { answer: 'BD', isLock: 0 }));
+    page.dispatch('onShow');
+    await flush();
+    // the notes rows name the question as questionsId; the open row is not asked for
+    expect(service.sent('questionsInfo').map((r) => r.fields)).toEqual([{ id: 1001 }, { id: 1003 }]);
+    expect(page.state.list[0]).toMatchObject({ locked: false, answer: 'BD', analysis: '解析文字' });
+    expect(page.state.list[0].options.filter((o) => o.right).map((o) => o.letter)).toEqual(['B', 'D']);
+  });
+
+  it('stays locked when the bank was not bought after all', async () => {
+    const { page, service } = await mount('timuDetail', [locked(5)], { id: '5' });
+    page.buyBank();
+    page.dispatch('onHide');
+    page.dispatch('onShow');
+    await flush();
+    expect(service.count('questionsInfo')).toBe(2);
+    expect(page.state.list[0].locked).toBe(true);
+  });
+
+  it('offers no purchase in review mode', async () => {
+    const { page, shell } = mountPage(timuDetail, {
+      query: { id: '5' },
+      before: (sh, app) => {
+        app.globalData.is_pianshen = true;
+        sh.service.ok('questionsInfo', locked(5));
+      },
+    });
+    await flush();
+    page.buyBank();
+    expect(shell.routes).toEqual([]);
+  });
+});
+
 describe('paging while stepping', () => {
   it('asks for a page when the last loaded question is reached, until total is loaded', async () => {
     const { page, service, shell } = mountPage(cuotijiexi, {

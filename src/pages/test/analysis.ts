@@ -6,6 +6,7 @@ import { subjectTitle } from '../../common/utils/subjects';
 import { toastMsg } from '../../common/utils/message';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
+import { createCheckoutReturn } from '../../common/utils/purchase';
 import { filerZimu, LETTERS, swipeDirection } from './engine';
 
 /**
@@ -17,6 +18,10 @@ export type Letter = (typeof LETTERS)[number];
 
 /** The most a note may hold, in UTF-16 units. */
 export const NOTE_MAX = 500;
+
+/** The question-bank checkout, where a locked premium question leads. */
+export const BANK_CHECKOUT = '/pages/test/setOrder';
+export const LOCKED_TEXT = '购买精品题库后查看答案与解析';
 
 type PagedOp = 'errorQuestions' | 'getUserNoteList' | 'collectQuestions';
 
@@ -198,6 +203,8 @@ export interface AnalysisQuestion {
   box: string;
   /** Shown here still, but no longer in the service's list (its favourite or note was removed). */
   gone: boolean;
+  /** A premium question whose answer and explanation the service keeps back until the bank is bought. */
+  locked: boolean;
 }
 
 export function kindLabel(kind: number): string {
@@ -221,7 +228,9 @@ export function clampNote(text: string): string {
 export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
   const kindNumber = asNumber(row[v.typeField], 0);
   const kind = kindNumber === 1 || kindNumber === 2 ? kindNumber : 0;
-  const answer = asText(row.answer);
+  const locked = asNumber(row.isLock, 0) === 1;
+  // a locked question comes without its answer; nothing it might still carry is shown
+  const answer = locked ? '' : asText(row.answer);
   return {
     id: row.id,
     questionsId: row.questionsId,
@@ -235,11 +244,28 @@ export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
     })),
     answer,
     userAnswer: v.userAnswerField ? asText(row[v.userAnswerField]) : '',
-    analysis: UnchangeContent(row.analysis),
+    analysis: locked ? '' : UnchangeContent(row.analysis),
     isCollect: row.isCollect,
     box: answer,
     gone: false,
+    locked,
   };
+}
+
+/** The question's own identity: `questionsId` in rows that have one of their own, else `id`. */
+export function questionIdentity(q: Pick<AnalysisQuestion, 'id' | 'questionsId'>): unknown {
+  return q.questionsId === undefined || q.questionsId === null || q.questionsId === '' ? q.id : q.questionsId;
+}
+
+/** Fills a locked question from a fresh answer that opens it; a still-locked answer changes nothing. */
+export function unlockQuestion(q: AnalysisQuestion, row: Rec): void {
+  if (asNumber(row.isLock, 0) === 1) return;
+  const answer = asText(row.answer);
+  q.answer = answer;
+  q.analysis = UnchangeContent(row.analysis);
+  q.options = q.options.map((o) => ({ ...o, right: filerZimu(answer, o.letter) }));
+  q.box = answer;
+  q.locked = false;
 }
 
 function startState(v: VariantRow) {
@@ -262,6 +288,7 @@ function startState(v: VariantRow) {
     titleText: '',
     /** The first answer for the questions has come (or failed): the skeleton goes. */
     loaded: false,
+    is_pianshen: false,
   };
 }
 
@@ -270,7 +297,7 @@ export function analysisPage(name: AnalysisVariant) {
   const v: VariantRow = VARIANTS[name];
   return definePage({
     state: () => startState(v),
-    setup({ state, api, shell }) {
+    setup({ state, api, shell, globalData }) {
       let paged: PagedList | null = null;
       // a note answer that arrives after the editor was opened again belongs to another question
       let noteRequest = 0;
@@ -279,6 +306,21 @@ export function analysisPage(name: AnalysisVariant) {
       const starring = new Set<AnalysisQuestion>();
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
+
+      /** Back from the bank's checkout: the locked questions are asked for again, opened if bought. */
+      async function reopenLocked() {
+        const locked = state.list.filter((q) => q.locked);
+        const ids = [...new Set(locked.map(questionIdentity))];
+        await Promise.all(
+          ids.map(async (id) => {
+            const res = await attempt(api.questionsInfo({ id }));
+            if (!res || !isRecord(res.data)) return;
+            const row = res.data;
+            for (const q of locked) if (questionIdentity(q) === id) unlockQuestion(q, row);
+          }),
+        );
+      }
+      const checkout = createCheckoutReturn(shell.nav, () => void reopenLocked());
 
       const resume = v.resume;
 
@@ -349,6 +391,7 @@ export function analysisPage(name: AnalysisVariant) {
         variant: v,
 
         onLoad(query: Query) {
+          state.is_pianshen = globalData.is_pianshen === true;
           const id = query.id ?? '';
           state.form.id = id;
           state.form.isError = query.isError ? query.isError : 0;
@@ -376,7 +419,17 @@ export function analysisPage(name: AnalysisVariant) {
           }
         },
 
+        onShow() {
+          checkout.shown();
+        },
+
         current,
+
+        /** The lock in place of the answer: to the bank's checkout (no purchase in review mode). */
+        buyBank() {
+          if (state.is_pianshen) return;
+          checkout.open(BANK_CHECKOUT);
+        },
 
         /** The number after "/" in the counter. */
         counterTotal(): number {
