@@ -4,12 +4,11 @@ import { createMemoryShell, type MemoryShell } from '../../shell/memory';
 import { createTestApp, flush, mountPage } from '../../shell/memory/harness';
 import cuotifuxi from '../user/cuotifuxi';
 import { SLIDE_MS } from './engine';
+import { chinaDateOf, roundStoreKey } from './keptRound';
 import {
   OFFLINE_RATING_TEXT,
   REVIEW_CLOSE_TEXT,
-  chinaDateOf,
   intervalText,
-  roundStoreKey,
   tomorrowEstimate,
   type ReviewMark,
 } from './reviewRound';

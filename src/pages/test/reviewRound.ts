@@ -10,10 +10,18 @@ import {
   resolveOwner,
 } from '../../common/outbox';
 import { judge } from '../../common/utils/scoring';
-import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from '../../common/utils/safe';
+import { asNumber, asRecord, asRecords, asText, field, type Rec } from '../../common/utils/safe';
 import type { Api } from '../../http/api';
 import type { ServiceResponse } from '../../http/httpUtils';
 import type { AppContext } from '../../shell/page';
+import {
+  chinaDateOf,
+  questionKey,
+  readKeptRound,
+  roundStoreKey,
+  type KeptRound,
+  type Rating,
+} from './keptRound';
 import {
   filerZimu,
   isAnswered,
@@ -36,7 +44,7 @@ export const RATINGS = [
   { rating: 3, text: '记得' },
   { rating: 4, text: '很简单' },
 ] as const;
-export type ReviewRating = (typeof RATINGS)[number]['rating'];
+export type ReviewRating = (typeof RATINGS)[number]['rating'] & Rating;
 export const FORGOT: ReviewRating = 1;
 export const REMEMBERED: ReviewRating = 3;
 
@@ -63,11 +71,6 @@ export interface ReviewSummary {
   queued: number;
 }
 
-/** The China date of a moment on the phone's own clock. */
-export function chinaDateOf(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
-}
-
 /** The date `days` after a "YYYY-MM-DD" date. */
 export function addDays(date: string, days: number): string {
   const t = Date.parse(`${date}T00:00:00Z`);
@@ -83,42 +86,6 @@ export function intervalText(dueDate: string, today: string): string {
   if (days < 365) return `${Math.round(days / 30)}个月后`;
   return `${Math.round(days / 365)}年后`;
 }
-
-// ---- today's questions on the device ----------------------------------------------------------
-
-export const ROUND_PREFIX = 'review:';
-export const roundStoreKey = (owner: string) => `${ROUND_PREFIX}${owner}`;
-
-/** Today's round as the device keeps it. */
-export interface KeptRound {
-  v: 1;
-  /** The China date on the phone's clock when it was kept: the round is good for that day only. */
-  day: string;
-  /** The service's day and its count of questions due by tomorrow, when the round was loaded. */
-  today: string;
-  tomorrowNum: number;
-  list: Rec[];
-  /** Ratings given since, by question id. */
-  rated: Record<string, ReviewRating>;
-}
-
-export function readKeptRound(value: unknown, day: string): KeptRound | null {
-  if (!isRecord(value) || value.v !== 1 || value.day !== day) return null;
-  const rated: Record<string, ReviewRating> = {};
-  for (const [id, r] of Object.entries(asRecord(value.rated))) {
-    if (r === 1 || r === 2 || r === 3 || r === 4) rated[id] = r;
-  }
-  return {
-    v: 1,
-    day,
-    today: asText(value.today),
-    tomorrowNum: asNumber(value.tomorrowNum, -1),
-    list: asRecords(value.list),
-    rated,
-  };
-}
-
-const questionKey = (q: Rec) => asText(q.questionsId ?? q.id);
 
 /** The due date a rating gives the question, from the service's preview of its four outcomes. */
 const previewOf = (q: Rec, rating: ReviewRating) => asText(field(q.previews, String(rating)));
@@ -231,6 +198,7 @@ export function createReviewRound(options: RoundOptions) {
       day: chinaDateOf(Date.now()),
       today: round.today,
       tomorrowNum: round.tomorrowNum,
+      masteredNum: asNumber(data.masteredNum, 0),
       list,
       rated: {},
     };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
 import { HOSTILE_KINDS } from '../../shell/memory/service';
+import { chinaDateOf, roundStoreKey } from '../test/keptRound';
 import mycuoti from './mycuoti';
 
 const COUNTS = { type1: 0, type2: 3, type3: '5', type4: 0, type5: 1, type6: 12, type7: 0, type8: 0 };
@@ -132,5 +133,40 @@ describe("the book's 今日复习", () => {
     page.dispatch('onShow');
     await flush();
     expect(page.state.review).toMatchObject({ status: 'ready', dueNum: 12 });
+  });
+
+  it("says what today's round kept on the device still holds when no network answers", async () => {
+    const kept = {
+      v: 1,
+      day: chinaDateOf(Date.now()),
+      today: '2025-03-02',
+      tomorrowNum: 3,
+      masteredNum: 7,
+      list: [
+        { id: 1, subjectsId: 6 },
+        { id: 2, subjectsId: 6 },
+        { id: 3, subjectsId: 2 },
+      ],
+      rated: { 2: 3 },
+    };
+    const { page, shell } = mountPage(mycuoti, {
+      before: (s) => {
+        s.storage.set('PRINT_TOKEN', 'tok-7');
+        s.service.ok('userInfo', { baseUser: { userId: 7 } });
+        s.service.offline('reviewNum');
+        void s.deviceStore.set(roundStoreKey('u7'), kept);
+      },
+    });
+    await flush();
+    expect(page.state.review).toMatchObject({ status: 'ready', dueNum: 2, masteredNum: 7 });
+    expect([6, 2].map((n) => page.dueOf(n))).toEqual([1, 1]);
+    page.goFuxi();
+    expect(shell.routes.at(-1)?.url).toBe('/pages/user/cuotifuxi');
+
+    // another day's round says nothing
+    await shell.deviceStore.set(roundStoreKey('u7'), { ...kept, day: '2000-01-01' });
+    page.retryReview();
+    await flush();
+    expect(page.state.review.status).toBe('failed');
   });
 });

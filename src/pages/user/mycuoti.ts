@@ -14,9 +14,9 @@ export default definePage({
     info: {} as Rec,
     review: emptyReviewToday(),
   }),
-  setup({ state, api, shell }) {
+  setup({ state, api, shell, storage, serviceBase }) {
     let seq = 0;
-    const loadReview = reviewTodayLoader(api, () => state.review);
+    const loadReview = reviewTodayLoader({ shell, storage, serviceBase }, api, () => state.review);
 
     async function loadCounts() {
       const mine = ++seq;

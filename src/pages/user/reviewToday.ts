@@ -1,6 +1,8 @@
+import { attemptHandIn } from '../../common/outbox';
 import type { Api } from '../../http/api';
-import { attempt } from '../../http/httpUtils';
+import type { AppContext } from '../../shell/page';
 import { asNumber, asRecord, asRecords } from '../../common/utils/safe';
+import { keptToday } from '../test/keptRound';
 
 /** The review counts as the wrong-question book shows them. */
 export interface ReviewToday {
@@ -18,14 +20,27 @@ export const emptyReviewToday = (): ReviewToday => ({
   dueBySubject: {},
 });
 
-/** Reads the counts into `target` each time it is asked; only the newest request's answer counts. */
-export function reviewTodayLoader(api: Api, target: () => ReviewToday) {
+/**
+ * Reads the counts into `target` each time it is asked; only the newest request's answer counts.
+ * With no network, today's round kept on the device tells what is still due.
+ */
+export function reviewTodayLoader(
+  app: Pick<AppContext, 'shell' | 'storage' | 'serviceBase'>,
+  api: Api,
+  target: () => ReviewToday,
+) {
   let seq = 0;
   return async function load(): Promise<void> {
     const mine = ++seq;
-    const res = await attempt(api.reviewNum());
+    const { res, unreachable } = await attemptHandIn(api.reviewNum());
+    const kept = !res && unreachable ? await keptToday(app) : null;
     if (mine !== seq) return;
     const t = target();
+    if (kept) {
+      app.shell.hideToast();
+      Object.assign(t, { status: 'ready', ...kept });
+      return;
+    }
     if (!res) {
       // counts shown before stay; only a first load that fails shows the retry
       if (t.status !== 'ready') t.status = 'failed';
