@@ -4,6 +4,7 @@ import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
 import { integer, optionalText, type Fields } from './fields';
+import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
 import { reviewPaper } from './review/cards';
 import { choiceLetters, judge, type Verdict } from '../src/common/utils/scoring';
@@ -283,6 +284,7 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
       item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
       if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
     });
+    if (values.isFinish) countHandIn(db, now, h, values.score, scored);
     if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
     if (h.key) {
       db.prepare(

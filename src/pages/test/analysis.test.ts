@@ -647,9 +647,10 @@ describe('differences between the pages', () => {
   it('only the favourites page lets the short-answer box be typed in, and sends it nowhere', async () => {
     const short = row(1, { type: 3, answer: '参考答案' });
     const fav = await mount('myshoucangtimuDetail', [short]);
+    const sent = fav.service.count();
     fav.page.setBox(0, '我的想法');
     expect(fav.page.state.list[0].box).toBe('我的想法');
-    expect(fav.service.requests.map((r) => r.op)).toEqual(['collectQuestions']);
+    expect(fav.service.count()).toBe(sent);
     const wrong = await mount('cuotijiexi', [short]);
     wrong.page.setBox(0, '我的想法');
     expect(wrong.page.state.list[0].box).toBe('参考答案');
@@ -694,4 +695,76 @@ describe('hostile answers', () => {
     expect(typeof page.state.noteForm.content).toBe('string');
     expect(page.state.huaNum).toBeGreaterThanOrEqual(0);
   });
+});
+
+describe("every learner's figures of a question", () => {
+  const stat = (questionsId: number, answerNum = 1204) => ({
+    questionsId,
+    answerNum,
+    rightRate: 63,
+    mistake: 'B',
+  });
+
+  it.each([
+    ['jiexi', [1, 2]],
+    ['timuDetail', [1]],
+    ['cuotijiexi', [1, 2]],
+    ['myBijiJiexi', [1001, 1002]],
+    ['myshoucangtimuDetail', [1001, 1002]],
+  ] as const)("%s asks by the question's own identity and draws the line of each", async (name, ids) => {
+    const { page, service, shell } = mountPage(PAGES[name], {
+      query: { id: '6' },
+      before: (shell) => {
+        script(name, shell, rows(1, 2));
+        shell.service.ok('questionStats', [stat(ids[0])]);
+      },
+    });
+    await flush();
+    expect(service.last('questionStats')!.fields).toEqual({ ids: ids.join(',') });
+    expect(page.statLine(page.state.list[0])).toBe('全站正确率 63% · 易错项 B · 作答 1,204 次');
+    if (ids.length > 1) expect(page.statLine(page.state.list[1])).toBe('');
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it('asks only for the questions of a page that came later', async () => {
+    const { page, service } = mountPage(cuotijiexi, {
+      query: { id: '6' },
+      before: (shell) => shell.service.reply('errorQuestions', pagedPool(25)),
+    });
+    await flush();
+    expect(service.sent('questionStats').map((r) => r.fields.ids)).toEqual([
+      rows(1, 20)
+        .map((r) => r.id)
+        .join(','),
+    ]);
+    for (let i = 0; i < 19; i++) page.onSwipeLeft();
+    await flush();
+    expect(service.sent('questionStats').map((r) => r.fields.ids)).toEqual([
+      rows(1, 20)
+        .map((r) => r.id)
+        .join(','),
+      rows(21, 5)
+        .map((r) => r.id)
+        .join(','),
+    ]);
+  });
+
+  it.each<string>(['fail', 'offline', ...HOSTILE_KINDS])(
+    'shows the questions without a line and without a word when the figures answer %s',
+    async (kind) => {
+      const { page, shell } = mountPage(jiexi, {
+        query: { id: '6' },
+        before: (shell) => {
+          script('jiexi', shell, rows(1, 2));
+          if (kind === 'fail') shell.service.fail('questionStats');
+          else if (kind === 'offline') shell.service.offline('questionStats');
+          else shell.service.hostile('questionStats', kind as (typeof HOSTILE_KINDS)[number]);
+        },
+      });
+      await flush();
+      expect(page.state.list).toHaveLength(2);
+      expect(page.state.list.map((q) => page.statLine(q))).toEqual(['', '']);
+      expect(shell.toasts).toEqual([]);
+    },
+  );
 });

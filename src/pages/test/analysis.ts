@@ -4,6 +4,7 @@ import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
 import { toastMsg } from '../../common/utils/message';
+import { readQuestionStats, statLine, type QuestionStat } from '../../common/utils/insight';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
 import { createCheckoutReturn } from '../../common/utils/purchase';
@@ -288,6 +289,8 @@ function startState(v: VariantRow) {
     titleText: '',
     /** The first answer for the questions has come (or failed): the skeleton goes. */
     loaded: false,
+    /** Every learner's figures of the questions held, by question identity. */
+    stats: {} as Record<string, QuestionStat>,
     is_pianshen: false,
   };
 }
@@ -307,6 +310,23 @@ export function analysisPage(name: AnalysisVariant) {
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
 
+      /** The question's own identity, as the favourite call sends it. */
+      const questionKey = (q: AnalysisQuestion) => asText(q[v.collectKey]);
+      /** Questions whose figures were asked for already. */
+      const asked = new Set<string>();
+
+      /** Asks for the figures of the questions held that were not asked for yet. */
+      async function askStats() {
+        const ids = [...new Set(state.list.map(questionKey))].filter(
+          (id) => /^\d+$/.test(id) && !asked.has(id),
+        );
+        if (ids.length === 0) return;
+        ids.forEach((id) => asked.add(id));
+        const res = await attempt(api.questionStats({ ids: ids.join(',') }));
+        // without its figures a question simply shows no line
+        if (!res) return;
+        for (const [id, stat] of readQuestionStats(res.data)) if (ids.includes(id)) state.stats[id] = stat;
+      }
       /** Back from the bank's checkout: the locked questions are asked for again, opened if bought. */
       async function reopenLocked() {
         const locked = state.list.filter((q) => q.locked);
@@ -340,6 +360,7 @@ export function analysisPage(name: AnalysisVariant) {
         void paged.nextPage().then(() => {
           // the list counts the questions that left the service too, so it cannot tell the end
           if (resume) state.isLoading = listedHere() < state.total;
+          void askStats();
         });
       }
 
@@ -379,12 +400,14 @@ export function analysisPage(name: AnalysisVariant) {
         const res = await attempt(api.examRecordAnalysis(form));
         state.loaded = true;
         if (res) state.list = asRecords(res.data).map((row) => readQuestion(row, v));
+        void askStats();
       }
 
       async function loadQuestion() {
         const res = await attempt(api.questionsInfo({ id: state.form.id }));
         state.loaded = true;
         if (res && isRecord(res.data)) state.list = [readQuestion(res.data, v)];
+        void askStats();
       }
 
       return {
@@ -415,7 +438,7 @@ export function analysisPage(name: AnalysisVariant) {
               },
               keepTotal: true,
             });
-            void paged.open();
+            void paged.open().then(askStats);
           }
         },
 
@@ -424,6 +447,13 @@ export function analysisPage(name: AnalysisVariant) {
         },
 
         current,
+
+        /** "全站正确率 63% · 易错项 B · 作答 1,204 次", or '' while a question has no figures. */
+        statLine(q: AnalysisQuestion): string {
+          // a locked question's answer is not shown, nor what most learners got wrong in it
+          if (q.locked) return '';
+          return statLine(state.stats[questionKey(q)], q.kind !== 0);
+        },
 
         /** The lock in place of the answer: to the bank's checkout (no purchase in review mode). */
         buyBank() {
