@@ -127,6 +127,21 @@ describe('checkouts: loading', () => {
     expect(service.last('payCourse')!.fields.discountId).toBe('');
     expect(shell.payments).toHaveLength(1);
   });
+
+  it('offers the retry where the goods name stands when the goods failed, and shows the name it brings', async () => {
+    const { page, service } = mountCheckout('jingpin', { before: (s) => s.service.offline('courseInfo') });
+    await flush();
+    expect(page.state).toMatchObject({ loaded: true, goodsFailed: true });
+    service.ok('courseInfo', { name: '公共基础知识精讲', teachType: 1 });
+    page.retry();
+    expect(page.state.loaded).toBe(false);
+    await flush();
+    expect(page.state).toMatchObject({
+      loaded: true,
+      goodsFailed: false,
+      info: { name: '公共基础知识精讲' },
+    });
+  });
 });
 
 describe('checkouts: checks on 确认并支付, in order', () => {

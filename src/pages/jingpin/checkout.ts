@@ -140,6 +140,8 @@ export function createCheckout(name: CheckoutName) {
       info: { name: variant.fixedName, teachType: null as number | null },
       /** The goods have been answered (or failed, or there are none to load). */
       loaded: variant.goods === null,
+      /** The goods could not be fetched: their name's place offers the retry. */
+      goodsFailed: false,
       status: 'idle' as PayStatus,
     }),
     setup(ctx) {
@@ -152,6 +154,7 @@ export function createCheckout(name: CheckoutName) {
         const fields = goods.send === 'form' ? { ...state.form } : { id };
         const res = await attempt(api[goods.op](fields));
         state.loaded = true;
+        state.goodsFailed = !res;
         if (!res) return;
         let value: unknown = res.data;
         for (const key of goods.name) value = field(value, key);
@@ -195,6 +198,14 @@ export function createCheckout(name: CheckoutName) {
 
         setPhone(text: string) {
           state.form.phone = variant.contact?.input === 'phone' ? text.replace(/\D/g, '').slice(0, 11) : text;
+        },
+
+        /** "加载失败，点击重试": the goods asked for again. */
+        retry() {
+          if (!state.goodsFailed) return;
+          state.goodsFailed = false;
+          state.loaded = false;
+          void loadGoods();
         },
 
         toggleYidu() {

@@ -74,6 +74,24 @@ describe('membership centre', () => {
     expect([page.name, page.vipText]).toEqual(['小川', '2027-06-30']);
   });
 
+  it('with the service down never says "不是会员": the kept name, the retry, and the membership once it answers', async () => {
+    const { page, service } = mountVip((shell) => {
+      shell.storage.set('PRINT_USER', { nickname: '小川', vipDate: '2020-01-01', portrait: '' });
+      shell.service.offline('userInfo').offline('vipType');
+    });
+    await flush();
+    expect(page.name).toBe('小川');
+    expect(page.vipText).toBe('');
+    expect(page.state.user.vipDate).toBe('');
+    expect(page.state).toMatchObject({ userFailed: true, plansFailed: true, loaded: false });
+    service.ok('vipType', PLANS).ok('userInfo', { baseUser: { nickname: '小川', vipDate: '2027-06-30' } });
+    page.retry();
+    await flush();
+    expect(page.vipText).toBe('2027-06-30');
+    expect(page.state).toMatchObject({ userFailed: false, plansFailed: false, loaded: true });
+    expect(service.count('vipType')).toBe(2);
+  });
+
   it('opens the payment popup for the chosen plan and pays it with its dictCode', async () => {
     const { page, service } = mountVip();
     await flush();

@@ -1,6 +1,7 @@
 import { attempt } from '../../http/httpUtils';
 import { asNumber, asRecord, asText, type Rec } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
+import { createLoad, type LoadStatus } from '../../common/utils/loadState';
 import { buildUrl } from '../../shell/route';
 import { emptyReviewToday, reviewTodayLoader } from './reviewToday';
 
@@ -12,22 +13,31 @@ import { emptyReviewToday, reviewTodayLoader } from './reviewToday';
 export default definePage({
   state: () => ({
     info: {} as Rec,
+    /** The counts: a subject tells it has no wrong questions only once they have come. */
+    status: 'loading' as LoadStatus,
     review: emptyReviewToday(),
   }),
   setup({ state, api, shell, storage, serviceBase }) {
     let seq = 0;
-    const loadReview = reviewTodayLoader({ shell, storage, serviceBase }, api, () => state.review);
-
-    async function loadCounts() {
+    const counts = createLoad(state, async () => {
       const mine = ++seq;
       const res = await attempt(api.errorQuestionsNum());
-      if (res && mine === seq) state.info = asRecord(res.data);
-    }
+      if (mine !== seq) return 'stale';
+      if (!res) return 'failed';
+      state.info = asRecord(res.data);
+      return 'taken';
+    });
+    const loadReview = reviewTodayLoader({ shell, storage, serviceBase }, api, () => state.review);
 
     return {
       onShow() {
-        void loadCounts();
+        void counts.load();
         void loadReview();
+      },
+
+      /** "加载失败，点击重试". */
+      async retry() {
+        await counts.retry();
       },
 
       /** The count of subject n as shown between the parentheses; empty until it arrives. */
@@ -41,6 +51,7 @@ export default definePage({
       },
 
       goCuoti(n: number) {
+        if (state.status !== 'ready') return;
         if (asNumber(state.info[`type${n}`], 0) > 0) {
           shell.nav.open(buildUrl('/pages/user/cuotijiexi', { id: n }));
         } else {
