@@ -126,6 +126,18 @@ describe("the book's 今日复习", () => {
     expect(page.state.review.dueNum).toBe(3);
   });
 
+  it('asks both again from either retry once both failed', async () => {
+    const { page, service } = mountPage(mycuoti, {
+      before: (s) => s.service.offline('*'),
+    });
+    await flush();
+    expect([page.state.status, page.state.review.status]).toEqual(['failed', 'failed']);
+    service.ok('errorQuestionsNum', COUNTS).ok('reviewNum', REVIEW);
+    await page.retry();
+    await flush();
+    expect([page.state.status, page.state.review.status]).toEqual(['ready', 'ready']);
+  });
+
   it('offers a retry when the first load fails, and keeps the counts it had when a later one does', async () => {
     const { page, service } = mountPage(mycuoti, {
       before: (s) => s.service.fail('reviewNum'),
@@ -133,7 +145,7 @@ describe("the book's 今日复习", () => {
     await flush();
     expect(page.state.review.status).toBe('failed');
     service.ok('reviewNum', REVIEW);
-    page.retryReview();
+    void page.retry();
     expect(page.state.review.status).toBe('loading');
     await flush();
     expect(page.state.review.dueNum).toBe(12);
@@ -173,8 +185,8 @@ describe("the book's 今日复习", () => {
 
     // another day's round says nothing
     await shell.deviceStore.set(roundStoreKey('u7'), { ...kept, day: '2000-01-01' });
-    page.retryReview();
+    const later = mountPage(mycuoti, { shell });
     await flush();
-    expect(page.state.review.status).toBe('failed');
+    expect(later.page.state.review.status).toBe('failed');
   });
 });

@@ -35,8 +35,12 @@ export default definePage({
         void loadReview();
       },
 
-      /** "加载失败，点击重试". */
+      /** "加载失败，点击重试", of the counts or of 今日复习: whatever failed is asked again. */
       async retry() {
+        if (state.review.status === 'failed') {
+          state.review.status = 'loading';
+          void loadReview();
+        }
         await counts.retry();
       },
 
@@ -63,11 +67,6 @@ export default definePage({
       goFuxi() {
         if (state.review.status === 'ready' && state.review.dueNum > 0)
           shell.nav.open('/pages/user/cuotifuxi');
-      },
-
-      retryReview() {
-        state.review.status = 'loading';
-        void loadReview();
       },
     };
   },
