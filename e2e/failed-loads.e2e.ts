@@ -187,6 +187,26 @@ describe('with the service stopped', () => {
     expect(faultsOnly(p)).toEqual([]);
   });
 
+  it('a checkout whose coupons failed offers their retry in the popup, not an empty list', async () => {
+    const { page } = p;
+    setService(false);
+    await openApp(page, '/pages/test/setOrder');
+    await page.reload();
+    await expect.poll(() => topPath(page)).toBe('/pages/test/setOrder');
+    await topPage(page)
+      .getByRole('button', { name: /选择优惠券/ })
+      .tap();
+    await expect.poll(() => retryButtons(page).count()).toBe(1);
+    expect(await topPage(page).locator('.yc-coupons').innerText()).not.toContain('可使用');
+    setService(true);
+    await retryButtons(page).first().tap();
+    await expect
+      .poll(() => topPage(page).locator('.yc-coupons__section').first().textContent())
+      .toBe('可使用');
+    expect(await retryButtons(page).count()).toBe(0);
+    expect(faultsOnly(p)).toEqual([]);
+  });
+
   it.each(ROUTES.map((r) => [r.path]))(
     '%s shows what it has or the failed state, and its retry works',
     async (path) => {

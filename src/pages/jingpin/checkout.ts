@@ -142,6 +142,8 @@ export function createCheckout(name: CheckoutName) {
       loaded: variant.goods === null,
       /** The goods could not be fetched: their name's place offers the retry. */
       goodsFailed: false,
+      /** The coupons could not be fetched: the popup offers the retry instead of an empty list. */
+      couponsFailed: false,
       status: 'idle' as PayStatus,
     }),
     setup(ctx) {
@@ -169,6 +171,7 @@ export function createCheckout(name: CheckoutName) {
         if (variant.id) fields.relevanceId = state.form[variant.id];
         fields.area = storedArea(storage);
         const res = await attempt(api.useDiscount(fields));
+        state.couponsFailed = !res;
         if (res) takeCouponLists(state, res.data);
       }
 
@@ -206,6 +209,13 @@ export function createCheckout(name: CheckoutName) {
           state.goodsFailed = false;
           state.loaded = false;
           void loadGoods();
+        },
+
+        /** The coupon popup's "加载失败，点击重试": the coupons asked for again. */
+        retryCoupons() {
+          if (!state.couponsFailed) return;
+          state.couponsFailed = false;
+          void loadCoupons();
         },
 
         toggleYidu() {

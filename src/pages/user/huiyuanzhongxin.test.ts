@@ -170,6 +170,21 @@ describe('membership centre', () => {
     expect(page.state.noyouhuijuanList.map((c) => c.id)).toEqual([51]);
   });
 
+  it("offers the retry in the coupon popup when the coupons failed, never an empty list, and hides the last plan's", async () => {
+    const { page, service } = mountVip((s) => s.service.fail('useDiscount'));
+    await flush();
+    expect(page.state.couponsFailed).toBe(true);
+    service.ok('useDiscount', COUPONS);
+    page.retryCoupons();
+    await flush();
+    expect(page.state.couponsFailed).toBe(false);
+    expect(page.state.youhuijuanList.map((c) => c.id)).toEqual([51]);
+    service.offline('useDiscount');
+    page.choosePlan(1);
+    await flush();
+    expect(page.state.couponsFailed).toBe(true);
+  });
+
   it('keeps the chosen plan while the popups open and close', async () => {
     const { page } = mountVip();
     await flush();

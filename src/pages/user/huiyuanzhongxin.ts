@@ -48,6 +48,8 @@ export default definePage({
     youhuijuanList: [] as Discount[],
     noyouhuijuanList: [] as Discount[],
     youhuiName: '',
+    /** The coupons could not be fetched: the popup offers the retry instead of an empty list. */
+    couponsFailed: false,
     /** Name and avatar as kept on the phone until the fresh user arrives; the membership only from it. */
     user: emptyUser(),
     /** The fresh user has arrived: only then does the page say whether the learner is a member. */
@@ -101,7 +103,9 @@ export default definePage({
       const plan = page.chosenPlan;
       const fields = { type: VIP_PURCHASE, area: storedArea(storage) };
       const res = await attempt(api.useDiscount(plan ? { ...fields, vipType: plan.dictCode } : fields));
-      if (res && current()) retakeCouponLists(state, res.data);
+      if (!current()) return;
+      state.couponsFailed = !res;
+      if (res) retakeCouponLists(state, res.data);
     }
 
     const page = {
@@ -140,6 +144,13 @@ export default definePage({
       retry() {
         if (state.plansFailed) void loadPlans();
         if (state.userFailed) void loadUser();
+      },
+
+      /** The coupon popup's "加载失败，点击重试": the coupons asked for again. */
+      retryCoupons() {
+        if (!state.couponsFailed) return;
+        state.couponsFailed = false;
+        void loadCoupons();
       },
 
       choosePlan(index: number) {
