@@ -81,6 +81,28 @@ const sql = {
        right_num = right_num + excluded.right_num`,
   ),
   studyDay: db.prepare('INSERT OR IGNORE INTO learner_days (user_id, day) VALUES (?, ?)'),
+  // the review cards, rated with every finished hand-in
+  paperCards: db.prepare(
+    `SELECT questions_id AS id, due_day AS dueDay FROM review_cards
+     WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
+  ),
+  card: db.prepare('SELECT id, reps, lapses FROM review_cards WHERE user_id = ? AND questions_id = ?'),
+  updateCard: db.prepare(
+    `UPDATE review_cards SET due = ?, due_day = ?, stability = 1, difficulty = 5, elapsed_days = 0,
+       scheduled_days = 0, learning_steps = 0, reps = ?, lapses = ?, state = 3, last_review = ?
+     WHERE id = ? AND user_id = ?`,
+  ),
+  insertCard: db.prepare(
+    `INSERT INTO review_cards (due, due_day, stability, difficulty, elapsed_days, scheduled_days,
+       learning_steps, reps, lapses, state, last_review, user_id, questions_id, subjects_id, created_at)
+     VALUES (?, ?, 1, 5, 0, 0, 0, 1, 0, 1, ?, ?, ?, ?, ?)`,
+  ),
+  log: db.prepare(
+    `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
+       elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
+       next_due_day, rating_key)
+     VALUES (?, ?, ?, 1, 0, ?, 1, 5, 0, 0, 0, 0, ?, 'paper', ?, ?, NULL)`,
+  ),
 };
 
 const version = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_changes'").get()
@@ -195,7 +217,7 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
   if (wrong.length > 0)
     sql.wrong.run(userId, now, JSON.stringify(wrong.map((s) => [s[0], rows[0].subjectsId, s[3]])));
   if (notNum === 0) {
-    // the statistics' statements, with the rating's arithmetic left out
+    // the answer statistics' statements, with the rating's arithmetic left out
     sql.difficulty.all(JSON.stringify(scored.map((s) => s[0])));
     const ability = sql.ability.get(userId, rows[0].subjectsType);
     for (const s of scored) {
@@ -204,7 +226,24 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
     }
     sql.saveAbility.run(userId, rows[0].subjectsType, (ability?.rated ?? 0) + scored.length, now);
     sql.countSubject.run(userId, rows[0].subjectsId, scored.length, right);
-    sql.studyDay.run(userId, new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10));
+    const today = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    sql.studyDay.run(userId, today);
+    // the cards, with the scheduler's arithmetic left out: a wrong answer makes or lapses its card
+    sql.paperCards.all(userId, JSON.stringify(scored.map((s) => s[0])));
+    for (const s of wrong) {
+      const card = sql.card.get(userId, s[0]);
+      const due = now + 10 * 60 * 1000;
+      let cardId;
+      if (card) {
+        cardId = card.id;
+        sql.updateCard.run(due, today, card.reps + 1, card.lapses + 1, now, cardId, userId);
+      } else {
+        cardId = Number(
+          sql.insertCard.run(due, today, now, userId, s[0], rows[0].subjectsId, now).lastInsertRowid,
+        );
+      }
+      sql.log.run(userId, cardId, s[0], due, now, s[3], today);
+    }
   }
   if (key) sql.keep.run(userId, key, id, now);
   return id;
