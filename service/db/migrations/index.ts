@@ -11,6 +11,7 @@ import { signInAndOrders } from './009-sign-in-and-orders';
 import { insight } from './010-insight';
 import { review } from './011-review';
 import { questionChanges } from './014-question-changes';
+import { reviewLogsByCard } from './015-review-logs-by-card';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const MIGRATIONS: readonly Migration[] = [
   insight,
   review,
   questionChanges,
+  reviewLogsByCard,
 ];
