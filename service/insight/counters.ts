@@ -99,6 +99,9 @@ interface Rating extends Belief {
   rated: number;
 }
 
+/** 1 when a choice answer holds the letter. */
+const chose = (rated: boolean, answer: string, letter: string) => (rated && answer.includes(letter) ? 1 : 0);
+
 /** Counts a finished record. Call it inside the transaction that stores the record. */
 export function countFinished(db: Database, r: CountedRecord): void {
   const s = statements(db);
@@ -137,14 +140,13 @@ export function countFinished(db: Database, r: CountedRecord): void {
     }
     // a question met twice in one record goes on from where its first answer left it
     difficulties.set(q.id, difficulty);
-    const chose = (letter: string) => (rated && a.answer.includes(letter) ? 1 : 0);
     counted.push(
       q.id,
       right ? 1 : 0,
-      chose('A'),
-      chose('B'),
-      chose('C'),
-      chose('D'),
+      chose(rated, a.answer, 'A'),
+      chose(rated, a.answer, 'B'),
+      chose(rated, a.answer, 'C'),
+      chose(rated, a.answer, 'D'),
       difficulty.mean,
       difficulty.variance,
     );
