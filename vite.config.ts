@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
 import { ROUTES } from './src/app.config';
+import { DISPLAY_BOOT } from './src/shell/web/displayBoot';
 
 /**
  * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
@@ -52,6 +53,14 @@ function pageModules(): Plugin {
   };
 }
 
+/** The display choices go on the root element before the first paint (the page's first script). */
+function displayBoot(): Plugin {
+  return {
+    name: 'yc-display-boot',
+    transformIndexHtml: () => [{ tag: 'script', children: DISPLAY_BOOT, injectTo: 'head-prepend' }],
+  };
+}
+
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
 
 export default defineConfig({
@@ -59,6 +68,7 @@ export default defineConfig({
     vue(),
     vantGlyphs(),
     pageModules(),
+    displayBoot(),
     // Installable, and opens without a network: the service worker precaches the built app (shell and
     // every page's code); the service's answers and pictures are never cached by it.
     VitePWA({

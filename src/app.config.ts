@@ -93,6 +93,7 @@ export interface TabInfo {
   icon: 'home' | 'practice' | 'news' | 'course' | 'user';
 }
 
+/** The main tab bar; its two colours are the light theme's `--yc-tab-grey` and `--yc-accent-ink`. */
 export const TAB_BAR = {
   color: '#999999',
   selectedColor: '#CE3030',

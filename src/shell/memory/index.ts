@@ -14,6 +14,7 @@ import type {
   ToastOptions,
 } from '../types';
 import { ScriptedService } from './service';
+import { DEFAULT_DISPLAY, type DisplayPrefs } from '../display';
 
 export type Verb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back';
 
@@ -113,6 +114,9 @@ export interface MemoryShell extends Shell {
   deviceStore: MemoryDeviceStore;
   /** Tells the app that the network is back, as the browser's online event does. */
   goOnline(): void;
+  display: { current: DisplayPrefs; set(prefs: DisplayPrefs): void };
+  /** Every set of display choices applied, in order. */
+  displaySets: DisplayPrefs[];
   /** The last toast shown: a later toast replaces an earlier one. */
   readonly lastToast: ToastOptions | undefined;
   readonly lastRoute: RecordedRoute | undefined;
@@ -230,6 +234,14 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     goOnline() {
       for (const fn of onlineListeners) fn();
     },
+    display: {
+      current: { ...DEFAULT_DISPLAY },
+      set(prefs) {
+        shell.display.current = { ...prefs };
+        shell.displaySets.push({ ...prefs });
+      },
+    },
+    displaySets: [],
   };
   return shell;
 }

@@ -21,6 +21,7 @@ import { webHttp } from './http';
 import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
+import { createWebDisplay } from './display';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
@@ -153,7 +154,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel !== false,
-          confirmButtonColor: '#CE3030',
+          confirmButtonColor: 'var(--yc-accent-ink)',
         });
         return true;
       } catch {
@@ -239,6 +240,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       window.close();
     },
     deviceStore: createDeviceStore(),
+    display: createWebDisplay(),
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
