@@ -7,9 +7,9 @@ import { DISPLAY_KEY } from '../display';
  * service's content policy lets exactly this text run, by its hash.
  */
 export const DISPLAY_BOOT =
-  '(function(){try{var d=document.documentElement,' +
-  `p=JSON.parse(localStorage.getItem(${JSON.stringify(DISPLAY_KEY)})||"{}")||{},` +
-  's=p.senior===true,c=p.colorScheme,t=s?"xlarge":p.textSize,' +
+  '(function(){var d=document.documentElement,p;' +
+  `try{p=JSON.parse(localStorage.getItem(${JSON.stringify(DISPLAY_KEY)})||"{}")||{}}catch(e){p={}}` +
+  'try{var s=p.senior===true,c=p.colorScheme,t=s?"xlarge":p.textSize,' +
   'k=c==="dark"||(c!=="light"&&matchMedia("(prefers-color-scheme: dark)").matches);' +
   'd.setAttribute("data-theme",k?"dark":"light");if(k)d.classList.add("van-theme-dark");' +
   'if(t==="large"||t==="xlarge")d.setAttribute("data-text",t);' +
