@@ -272,7 +272,8 @@ export function unlockQuestion(q: AnalysisQuestion, row: Rec): void {
   q.options = q.options.map((o) => ({ ...o, right: filerZimu(answer, o.letter) }));
   q.box = answer;
   // a choice could not be judged without its answer
-  if (q.verdict === null && q.userAnswer) q.verdict = answerVerdict(row.isRight, q.kind, answer, q.userAnswer);
+  if (q.verdict === null && q.userAnswer)
+    q.verdict = answerVerdict(row.isRight, q.kind, answer, q.userAnswer);
   q.locked = false;
 }
 
