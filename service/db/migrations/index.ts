@@ -7,6 +7,7 @@ import { courses } from './005-courses';
 import { orders } from './006-orders';
 import { hardening } from './007-hardening';
 import { handInKeys } from './008-handin-keys';
+import { lessonMedia } from './012-lesson-media';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const MIGRATIONS: readonly Migration[] = [
   orders,
   hardening,
   handInKeys,
+  lessonMedia,
 ];
