@@ -28,27 +28,54 @@ export default definePage({
     /** 0 not started, 1 on air, 2 ended; null until the answer. */
     status: null as number | null,
     videoUrl: '',
+    /** A new value opens the stream afresh. */
+    loadId: 0,
     type: 1,
     /** The page is on top (its stream pauses while it is covered). */
     shown: false,
   }),
   setup({ state, api, shell }) {
+    let id = '';
+    /** Reads the lesson; false when no answer came. */
+    async function fetchInfo(): Promise<boolean> {
+      const res = await attempt(api.livesInfo({ id, courseId: '' }));
+      if (!res || !isRecord(res.data)) return false;
+      const data = res.data;
+      state.info = {
+        title: asText(data.title),
+        intro: asText(data.intro),
+        cover: asText(data.cover),
+        content: UnchangeContent(data.content),
+      };
+      state.status = asNumber(data.status, NaN);
+      if (Number.isNaN(state.status)) state.status = -1;
+      state.videoUrl = asText(data.pullUrl);
+      return true;
+    }
+    let reloading = false;
+
     return {
       async onLoad(query: Record<string, string>) {
-        const res = await attempt(api.livesInfo({ id: query.id ?? '', courseId: '' }));
-        if (!res || !isRecord(res.data)) return;
-        const data = res.data;
-        state.info = {
-          title: asText(data.title),
-          intro: asText(data.intro),
-          cover: asText(data.cover),
-          content: UnchangeContent(data.content),
-        };
-        state.status = asNumber(data.status, NaN);
-        if (Number.isNaN(state.status)) state.status = -1;
-        state.videoUrl = asText(data.pullUrl);
-        const toast = STATUS_TOASTS[state.status];
+        id = query.id ?? '';
+        if (!(await fetchInfo())) return;
+        const toast = STATUS_TOASTS[state.status!];
         if (toast) shell.toast({ title: toast, icon: 'none' });
+      },
+
+      /**
+       * "重新加载" on a stream that failed: the lesson is read again (it may have ended meanwhile)
+       * and its stream opened afresh.
+       */
+      async reloadLive() {
+        if (reloading) return;
+        reloading = true;
+        try {
+          if (!(await fetchInfo())) return;
+          state.loadId += 1;
+          if (state.status === 2) shell.toast({ title: STATUS_TOASTS[2], icon: 'none' });
+        } finally {
+          reloading = false;
+        }
       },
 
       onShow() {
