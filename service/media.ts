@@ -16,9 +16,8 @@ import { ownsCourse } from './courses';
 export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media', 'lessons');
 export const LESSON_MEDIA_PREFIX = '/media/lesson/';
 
-/** How long a signed address plays. Expiries are rounded up to the minute, so an address holds a while. */
+/** How long a signed address plays. */
 export const VIDEO_ADDRESS_LIFETIME_MS = 30 * 60 * 1000;
-const EXPIRY_STEP_S = 60;
 
 /** What a stored `video` may name: a clip in `MEDIA_DIR`. */
 const CLIP_NAME = /^[A-Za-z0-9_-]{1,64}\.mp4$/;
@@ -76,7 +75,7 @@ export function lessonMedia(key: Buffer, now: () => number): LessonMedia {
   return {
     address(lessonId, userId) {
       const user = userId ?? 0;
-      const expiry = Math.ceil((now() + VIDEO_ADDRESS_LIFETIME_MS) / 1000 / EXPIRY_STEP_S) * EXPIRY_STEP_S;
+      const expiry = Math.ceil((now() + VIDEO_ADDRESS_LIFETIME_MS) / 1000);
       const sig = signatureOf(key, lessonId, user, expiry);
       return `${LESSON_MEDIA_PREFIX}${lessonId}?u=${user}&e=${expiry}&s=${sig}`;
     },

@@ -259,7 +259,7 @@ describe('lesson video access', () => {
     // the address plays for its lifetime, then no more, trial or not
     s.advance(VIDEO_ADDRESS_LIFETIME_MS - 1000);
     expect((await fetchVideo(locked.video)).statusCode).toBe(206);
-    s.advance(61_000);
+    s.advance(1000);
     expect((await fetchVideo(locked.video)).statusCode).toBe(403);
     expect((await fetchVideo(trial.video)).statusCode).toBe(403);
     // a fresh address plays until the purchase goes

@@ -335,6 +335,7 @@ describe('course detail without a network', () => {
     expect(watchedText(rows(page)[1])).toBe('已看 50%');
     expect(page.cachable(rows(page)[0])).toBe(false);
     page.playVideo(0, 1);
+    page.dispatch('onReachBottom');
     await flush();
     expect(page.state).toMatchObject({ videoUrl: '/media/lesson/303', startAt: 300 });
     expect(service.requests).toEqual([]);

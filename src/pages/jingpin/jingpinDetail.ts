@@ -523,7 +523,8 @@ export default definePage({
       },
 
       onReachBottom() {
-        // the comment list grows whichever tab is open
+        // the comment list grows whichever tab is open; offline there is none to ask for
+        if (state.offline) return;
         void comments.nextPage();
       },
 
