@@ -5,6 +5,7 @@ import { createTestApp, flush } from '../../shell/memory/harness';
 import { bindingKey } from '../outbox';
 import {
   POSITION_PREFIX,
+  cachedLessonPage,
   checkCachedLessons,
   keptIds,
   listCachedLessons,
@@ -65,7 +66,8 @@ describe('lessons kept on the phone', () => {
     expect([...keptIds].sort()).toEqual([1, 3]);
   });
 
-  it('are kept under their address without the signature', () => {
+  it('play from their course, and are kept under their address without the signature', () => {
+    expect(cachedLessonPage({ courseId: 7 })).toBe('/pages/jingpin/jingpinDetail?id=7');
     expect(lessonKey('/media/lesson/3?u=5&e=99&s=abc')).toBe('/media/lesson/3');
     expect(lessonKey('https://yc.example/media/lesson/3')).toBe('https://yc.example/media/lesson/3');
   });

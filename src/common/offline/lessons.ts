@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { USERTOKEN_KEY, isUnset } from '../../http/httpUtils';
 import type { AppContext } from '../../shell/page';
+import { buildUrl } from '../../shell/route';
 import type { DeviceStore } from '../../shell/types';
 import { isTransportFailure, quietApi, resolveOwner } from '../outbox';
 import { asList, asNumber, isRecord } from '../utils/safe';
@@ -60,6 +61,11 @@ async function stored(): Promise<StoredLesson[]> {
   } catch {
     return [];
   }
+}
+
+/** Where a kept lesson plays: its course's detail, which draws the kept lessons when offline. */
+export function cachedLessonPage(lesson: Pick<CachedLesson, 'courseId'>): string {
+  return buildUrl('/pages/jingpin/jingpinDetail', { id: lesson.courseId });
 }
 
 /** Every lesson kept on the phone, newest first. */
