@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -11,10 +12,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import { Refusal } from './answer';
 import { normalisePublicBase } from './address';
 import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
@@ -22,12 +23,13 @@ import { openDatabase } from './db/open';
 import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
 import { lessonMedia, mediaKey, registerLessonMedia } from './media';
-import { registerOperations } from './routes/define';
+import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
-import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
+import { helmetOptions, securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
 import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
+import { storedMerchantKey } from './buying/merchantKey';
 import { registerPaymentNotify } from './buying/notify';
 import { createWxPayProvider, type Notifier } from './wxpay/provider';
 import { registerWxPayRoutes } from './wxpay/routes';
@@ -49,9 +51,14 @@ export interface ServerOptions {
   uploadDir?: string;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Seeds the demo cohort's learners and answers (seed/cohort.ts); on unless false. */
+  demoCohort?: boolean;
   /** Sets review mode in the configuration at start; left as stored when not given. */
   reviewMode?: boolean;
-  /** Our WeChat Pay merchant account; the local values where not given. */
+  /**
+   * Our WeChat Pay merchant account; the local values where not given, and without a key one made
+   * at the first start and kept beside `dbFile`.
+   */
   merchant?: Partial<MerchantSettings>;
   /** Signs lesson-video addresses; by default a key made at the first start, kept beside the database. */
   mediaKey?: string;
@@ -60,8 +67,10 @@ export interface ServerOptions {
   /** The web site's address, allowed by the content policy beside the service's own. */
   siteUrl?: string;
   tokenLifetimeMs?: number;
+  tokenMaxAgeMs?: number;
   smsPerAddressHourly?: number;
   smsPerMinute?: number;
+  signInPerAddressHourly?: number;
   writeLimit?: number;
   /** How often expired tokens, codes, stale uploads and closed accounts are cleared. */
   sweepEveryMs?: number;
@@ -73,8 +82,11 @@ export interface ServerOptions {
 
 export const DEFAULT_SETTINGS = {
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  tokenMaxAgeMs: 180 * 24 * 60 * 60 * 1000,
   smsPerAddressHourly: 10,
-  smsPerMinute: 30,
+  // a safety valve far above any real rush: a flood is stopped by its addresses first
+  smsPerMinute: 600,
+  signInPerAddressHourly: 30,
   writeLimit: 20,
 } as const satisfies Omit<ServiceSettings, 'publicBase'>;
 
@@ -88,6 +100,19 @@ const REQUEST_TIMEOUT_MS = 10_000;
 /** Hashed build output never changes under its name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const ROBOTS = 'User-agent: *\nDisallow: /base/\nDisallow: /business/\nDisallow: /uploads/\n';
+
+/**
+ * Compression of answers, tuned for our JSON, which is made anew for every call. An answer under
+ * 2 KB goes in the same two packets with its headers (about 0.9 KB) compressed or not, so it goes
+ * as it is. Above that, brotli at quality 1 (gzip at level 1 for the rest) takes our JSON to a
+ * third or less for about 2 µs a KB; quality 4 costs three times as much for 5 to 15 % fewer bytes,
+ * and our answers stay inside the first round trip of a connection (about 14 KB) either way. Up to
+ * 64 KB an answer is compressed in one call: a compression stream costs more than the work itself.
+ */
+const COMPRESS_FROM = 2048;
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
+const COMPRESS_INLINE_UP_TO = 64 * 1024;
 
 /** Messages for requests that never reach an operation. */
 function malformedMessage(error: FastifyError): string {
@@ -108,8 +133,16 @@ function malformedMessage(error: FastifyError): string {
   }
 }
 
-/** Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+/**
+ * Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. They
+ * carry the security headers of every other answer.
+ */
+function answerClientError(headers: readonly [string, string][]) {
+  const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (error: NodeJS.ErrnoException, socket: Socket) => writeClientError(error, socket, extra);
+}
+
+function writeClientError(error: NodeJS.ErrnoException, socket: Socket, extra: string): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -124,7 +157,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ code: 400, msg, data: null });
   socket.end(
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
   );
   // Read and drop what the caller still sends: closing with unread data would reset the connection
   // before the answer arrives.
@@ -137,14 +170,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: ServiceSettings = {
     publicBase: normalisePublicBase(options.publicBase),
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_SETTINGS.tokenLifetimeMs,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? DEFAULT_SETTINGS.tokenMaxAgeMs,
     smsPerAddressHourly: options.smsPerAddressHourly ?? DEFAULT_SETTINGS.smsPerAddressHourly,
     smsPerMinute: options.smsPerMinute ?? DEFAULT_SETTINGS.smsPerMinute,
+    signInPerAddressHourly: options.signInPerAddressHourly ?? DEFAULT_SETTINGS.signInPerAddressHourly,
     writeLimit: options.writeLimit ?? DEFAULT_SETTINGS.writeLimit,
   };
   const siteUrl = normalisePublicBase(options.siteUrl);
   const db = openDatabase(options.dbFile);
   const videoKey = mediaKey(options.dbFile, options.mediaKey);
-  runSeeds(db, SEEDS, now());
+  runSeeds(db, options.demoCohort === false ? SEEDS.filter((s) => s.name !== 'cohort') : SEEDS, now());
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
   }
@@ -166,12 +201,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
       connectionsCheckingInterval: Math.min(1_000, requestTimeout / 4),
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: answerClientError(securityHeaders({ publicBase: settings.publicBase, siteUrl })),
   });
 
+  const configured = Object.fromEntries(
+    Object.entries(options.merchant ?? {}).filter(([, value]) => value),
+  ) as Partial<MerchantSettings>;
+  // a configured key wins; without one the service signs with a key of its own, kept with its data
   const merchant: MerchantSettings = {
     ...LOCAL_MERCHANT,
-    ...Object.fromEntries(Object.entries(options.merchant ?? {}).filter(([, value]) => value)),
+    ...configured,
+    key: configured.key ?? storedMerchantKey(options.dbFile),
   };
   // The provider notifies a path of this service in process, and any other address over HTTP.
   const notifier: Notifier = {
@@ -250,11 +290,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const sources = { publicBase: settings.publicBase, siteUrl };
-  await app.register(fastifyHelmet, helmetOptions(sources));
-  // Answers over 1 KB go out compressed; request bodies are taken as sent, never inflated.
+  // The security headers are worked out once and set on every answer; a route may replace one.
+  const setSecurityHeaders = helmet(helmetOptions(sources));
+  app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, () => done()));
+  // Answers over COMPRESS_FROM bytes go out compressed; request bodies are taken as sent, never inflated.
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
+    syncThreshold: COMPRESS_INLINE_UP_TO,
     globalDecompression: false,
   });
   await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
@@ -308,7 +353,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerLiveStreams(app);
   registerLessonMedia(app, videoKey);
   registerPaymentNotify(app);
-  registerWxPayRoutes(app, wxpay);
+  registerWxPayRoutes(app, wxpay, writeLimiter(app));
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));

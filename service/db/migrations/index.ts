@@ -7,7 +7,11 @@ import { courses } from './005-courses';
 import { orders } from './006-orders';
 import { hardening } from './007-hardening';
 import { handInKeys } from './008-handin-keys';
+import { signInAndOrders } from './009-sign-in-and-orders';
+import { insight } from './010-insight';
+import { review } from './011-review';
 import { lessonMedia } from './012-lesson-media';
+import { questionChanges } from './014-question-changes';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -19,5 +23,9 @@ export const MIGRATIONS: readonly Migration[] = [
   orders,
   hardening,
   handInKeys,
+  signInAndOrders,
+  insight,
+  review,
   lessonMedia,
+  questionChanges,
 ];

@@ -323,7 +323,7 @@ describe('course detail without a network', () => {
     await flush();
     const { page, service } = mounted;
     expect(service.requests).toEqual([]);
-    expect(page.state.offline).toBe(true);
+    expect(page.state).toMatchObject({ offline: true, infoStatus: 'ready' });
     expect(page.state.info).toMatchObject({ name: '申论精讲', intro: '从审题到成文' });
     expect(page.purchase).toBe('loading');
     expect(page.state.type).toBe(2);

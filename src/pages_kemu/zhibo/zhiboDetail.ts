@@ -2,6 +2,7 @@ import { attempt } from '../../http/httpUtils';
 import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asText, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
+import type { LoadStatus } from '../../common/utils/loadState';
 
 /** The live lesson as this screen shows it; every field is safe to draw. */
 export interface LiveInfo {
@@ -27,6 +28,8 @@ export default definePage({
     info: null as LiveInfo | null,
     /** 0 not started, 1 on air, 2 ended; null until the answer. */
     status: null as number | null,
+    /** The lesson itself: until it has come the page shows its skeleton, and the retry if it failed. */
+    infoStatus: 'loading' as LoadStatus,
     videoUrl: '',
     /** A new value opens the stream afresh. */
     loadId: 0,
@@ -39,7 +42,8 @@ export default definePage({
     /** Reads the lesson; false when no answer came. */
     async function fetchInfo(): Promise<boolean> {
       const res = await attempt(api.livesInfo({ id, courseId: '' }));
-      if (!res || !isRecord(res.data)) return false;
+      if (!res) return false;
+      if (!isRecord(res.data)) return true;
       const data = res.data;
       state.info = {
         title: asText(data.title),
@@ -52,14 +56,29 @@ export default definePage({
       state.videoUrl = asText(data.pullUrl);
       return true;
     }
+
+    async function load() {
+      if (!(await fetchInfo())) {
+        state.infoStatus = 'failed';
+        return;
+      }
+      state.infoStatus = 'ready';
+      const toast = state.status === null ? undefined : STATUS_TOASTS[state.status];
+      if (toast) shell.toast({ title: toast, icon: 'none' });
+    }
     let reloading = false;
 
     return {
-      async onLoad(query: Record<string, string>) {
+      onLoad(query: Record<string, string>) {
         id = query.id ?? '';
-        if (!(await fetchInfo())) return;
-        const toast = STATUS_TOASTS[state.status!];
-        if (toast) shell.toast({ title: toast, icon: 'none' });
+        void load();
+      },
+
+      /** "加载失败，点击重试". */
+      retry() {
+        if (state.infoStatus !== 'failed') return;
+        state.infoStatus = 'loading';
+        void load();
       },
 
       /**
