@@ -12,7 +12,7 @@ import { ROUTES } from './src/app.config';
  * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
  * its own icons, so those glyphs come from a small stylesheet of ours instead.
  */
-function vantGlyphs(): Plugin {
+export function vantGlyphs(): Plugin {
   const ours = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
   return {
     name: 'yc-vant-glyphs',
@@ -50,6 +50,18 @@ function pageModules(): Plugin {
       return `export const models = {\n${table('.ts')}\n};\nexport const views = {\n${table('.vue')}\n};\n`;
     },
   };
+}
+
+/** .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes. */
+export function compressedCopies(): Plugin {
+  return compression({
+    algorithms: [
+      defineAlgorithm('gzip', { level: 9 }),
+      defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    ],
+    threshold: 1024,
+    logLevel: 'silent',
+  });
 }
 
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
@@ -91,15 +103,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    // .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes
-    compression({
-      algorithms: [
-        defineAlgorithm('gzip', { level: 9 }),
-        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      ],
-      threshold: 1024,
-      logLevel: 'silent',
-    }),
+    compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
