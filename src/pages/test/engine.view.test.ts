@@ -160,10 +160,12 @@ describe('answering view', () => {
       const strip = wrapper.find('.eng-strip').attributes('style');
 
       await currentQuestion(wrapper).find('.eng-opt').trigger('click');
-      // the frame of the move: the position and the transform, and the answer on the question left
+      // the frame of the move: the position, the transform, and the question left (its answer, and it
+      // is no longer the one that takes taps); the next one is drawn as it was
       expect(wrapper.find('.eng-pos').text()).toBe('2/4');
       expect(wrapper.find('.eng-strip').attributes('style')).not.toBe(strip);
-      expect(slots()).toEqual([{ ...before[0], on: 1 }, before[1]]);
+      expect(slots()).toEqual([{ ...before[0], classes: 'eng-q', on: 1 }, before[1]]);
+      expect(wrapper.find('article.eng-q.is-current').exists()).toBe(false);
 
       vi.advanceTimersByTime(SLIDE_MS);
       await flush();
