@@ -16,6 +16,7 @@ export default defineConfig({
   logLevel: 'warn',
   build: {
     target: 'es2020',
+    modulePreload: { polyfill: false },
     outDir: here('../../dist-floor'),
     // the second page is built beside the first
     emptyOutDir: false,
