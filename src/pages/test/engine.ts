@@ -403,6 +403,30 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         startClock(draft.clock);
       }
 
+      /** Asks the service for the paper and starts its clock once it is there. */
+      async function fetchPaper(): Promise<void> {
+        const res = await attempt(api[variant.load]({ ...toRaw(state.form) }));
+        if (closed) return;
+        if (!res) {
+          state.status = 'failed';
+          return;
+        }
+        let rows: Rec[];
+        let shuffleFlag = false;
+        if (variant.paperKey) {
+          const data = asRecord(res.data);
+          rows = asRecords(data.questionsList);
+          if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
+          state.testPaper = asRecord(data.testPaper);
+          shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
+        } else {
+          rows = asRecords(res.data);
+        }
+        state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
+        state.status = 'ready';
+        startClock();
+      }
+
       const page = {
         variant,
         name,
@@ -431,26 +455,14 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           });
           if (closed) return;
           if (drafts.restored) return restore(drafts.restored);
+          await fetchPaper();
+        },
 
-          const res = await attempt(api[variant.load]({ ...toRaw(state.form) }));
-          if (!res) {
-            state.status = 'failed';
-            return;
-          }
-          let rows: Rec[];
-          let shuffleFlag = false;
-          if (variant.paperKey) {
-            const data = asRecord(res.data);
-            rows = asRecords(data.questionsList);
-            if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
-            state.testPaper = asRecord(data.testPaper);
-            shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
-          } else {
-            rows = asRecords(res.data);
-          }
-          state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
-          state.status = 'ready';
-          startClock();
+        /** "加载失败，点击重试": the paper asked for again. */
+        async retry() {
+          if (state.status !== 'failed') return;
+          state.status = 'loading';
+          await fetchPaper();
         },
 
         /** The title over the question, by variant. */
