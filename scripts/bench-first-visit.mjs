@@ -19,7 +19,8 @@ import { chromiumFlags, chromiumPath } from './chromium.mjs';
 import { buildFloor } from './floor/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+// BENCH_DIST points at another build output, e.g. one made with `vite build --outDir`
+const dist = path.resolve(process.env.BENCH_DIST ?? path.join(root, 'dist'));
 if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build');
 const floorDist = buildFloor();
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
