@@ -51,9 +51,26 @@ export function exitApp(host: HostState): void {
   window.close();
 }
 
-/** Runs `fn` once the frame now on its way to the screen has been painted. */
-function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+/**
+ * Runs `fn` once the first paint has reached the screen (its paint timing entry has come), so that
+ * nothing fetched for later competes with what that paint needed; at the latest after a second.
+ */
+function afterFirstPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  try {
+    new PerformanceObserver((_list, observer) => {
+      observer.disconnect();
+      setTimeout(run, 0);
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    // no paint timing: the timer below
+  }
+  setTimeout(run, 1000);
 }
 
 export interface BootState {
@@ -91,6 +108,6 @@ export function bootWeb(mountPoint: string | Element = '#app'): void {
       },
     );
   // the notice is read while the rest arrives; a return needs the rest for its first page at once
-  if (consent) afterPaint(start);
+  if (consent) afterFirstPaint(start);
   else void start();
 }
