@@ -1,4 +1,4 @@
-/** App settings, the route table of all 58 pages, and the main tab bar. */
+/** App settings, the route table of all 59 pages, and the main tab bar. */
 
 export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
@@ -64,6 +64,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages/user/myorderDetail', title: '订单详情' },
   { path: '/pages/user/mycuoti', title: '我的错题', ownBar: true },
   { path: '/pages/user/cuotijiexi', title: '我的错题解析', ownBar: true },
+  { path: '/pages/user/cuotifuxi', title: '错题复习', ownBar: true },
   { path: '/pages/fuwenben/fuwenben', title: '' },
   { path: '/pages/index/timuDetail', title: '题目详情', ownBar: true },
   { path: '/pages/test/suitangkaoshi', title: '随堂考试', ownBar: true },
