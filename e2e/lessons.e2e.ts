@@ -199,12 +199,13 @@ describe('the lesson player', () => {
     await expect.poll(() => failed.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await top.getByText('点击播放').count()).toBe(0);
     await p.shot('lessons-3-video-failed');
-    const before = (await videoOf(page)).src;
     const fresh = page.waitForResponse((r) => r.url().includes('/business/home/courseChapterDetails'));
     await failed.getByRole('button', { name: '重新加载' }).tap();
     await fresh;
     await expect.poll(async () => (await videoOf(page)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
-    expect((await videoOf(page)).src).not.toBe(before);
+    // the address the service gave again (a new one once the old has run out) was asked for afresh
+    expect(refused).toBeGreaterThan(1);
+    expect((await videoOf(page)).src).toMatch(/\/media\/lesson\/\d+\?u=\d+&e=\d+&s=/);
     expect(await failed.count()).toBe(0);
 
     // a live lesson on air whose playlist fails once
