@@ -118,7 +118,7 @@ async function audit(page: Page): Promise<Finding[]> {
     async ({ tabGrey, mending }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const result = await axe.run(document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa'] },
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] },
         resultTypes: ['violations'],
       });
       return result.violations

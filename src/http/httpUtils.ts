@@ -160,7 +160,7 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
       });
       answer = res.data;
     } catch (cause) {
-      shell.toast({ title: url, icon: 'none', duration: 2000 });
+      shell.toast({ title: url, icon: 'none', duration: 2000, alert: true });
       throw new ServiceFailure(url, undefined, cause);
     }
 
@@ -173,7 +173,7 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
       resetSignIn();
       throw new ServiceFailure(url, body);
     }
-    shell.toast({ title: toastText(body), icon: 'none', duration: 2000 });
+    shell.toast({ title: toastText(body), icon: 'none', duration: 2000, alert: true });
     throw new ServiceFailure(url, body ?? { code: undefined, data: answer });
   }
 

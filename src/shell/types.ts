@@ -13,6 +13,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds; 2000 unless said otherwise. */
   duration?: number;
+  /** A failure: screen readers read it at once, interrupting (others wait their turn). */
+  alert?: boolean;
 }
 
 export interface ModalOptions {
@@ -21,6 +23,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** What Escape stands for: cancel unless said otherwise (where cancel would throw work away). */
+  escape?: 'cancel' | 'confirm';
 }
 
 /** The five navigation verbs. URLs are route paths with an optional `?query`. */

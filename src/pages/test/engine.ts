@@ -254,6 +254,22 @@ export function kindText(kind: number): string {
   return kind === 1 ? '单选题' : kind === 2 ? '多选题' : '简答题';
 }
 
+/** What a question's heading reads out: "第 3 题，共 20 题，单选题". */
+export function questionHeading(position: number, total: number, kind: string): string {
+  return `第 ${position} 题，共 ${total} 题，${kind}`;
+}
+
+/**
+ * The clock as a screen reader names it: time used or time left, and the time in words
+ * ("1:05" is 1分05秒); before the first tick only what it counts.
+ */
+export function clockLabel(mode: 'up' | 'down', text: string): string {
+  const what = mode === 'up' ? '已用时间' : '剩余时间';
+  const m = /^(\d+):(\d{2})$/.exec(text.trim());
+  if (!m) return text.trim() ? `${what} ${text.trim()}` : what;
+  return `${what} ${Number(m[1])}分${m[2]}秒`;
+}
+
 /** The request record as it starts from the page query. */
 export function buildForm(variant: Variant, query: Query, storedNum: unknown): PaperForm {
   const q = (name: string) => (typeof query[name] === 'string' ? query[name] : '');

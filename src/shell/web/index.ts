@@ -1,6 +1,4 @@
 import { createApp, markRaw, reactive, type Component } from 'vue';
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -24,6 +22,9 @@ import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
+import { ESCAPE_CONFIRMS, watchModals, type ModalWatch } from './modal';
+import { focusPageHeading } from './pageFocus';
+import { watchKeys } from './keys';
 import Root from './Root.vue';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
@@ -46,6 +47,17 @@ export interface HostEntry {
   view: Component;
 }
 
+/** The toast on screen. */
+export interface ShownToast {
+  /** A new toast is a new element, which is what screen readers announce. */
+  key: number;
+  message: string;
+  type: 'text' | 'success' | 'fail' | 'loading';
+  duration: number;
+  /** Read at once, interrupting: failures. */
+  alert: boolean;
+}
+
 export interface HostState {
   /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
   entries: HostEntry[];
@@ -57,6 +69,8 @@ export interface HostState {
   exited: boolean;
   /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
   update: (() => void) | null;
+  /** The toast on screen; a later one replaces it. */
+  toast: ShownToast | null;
 }
 
 function systemInfo(): SystemInfo {
@@ -111,7 +125,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     consent: null,
     exited: false,
     update: null,
+    toast: null,
   });
+  let toasts = 0;
+  const showToast = (message: string, type: ShownToast['type'], duration: number, alert = false) => {
+    host.toast = { key: ++toasts, message, type, duration, alert: alert || type === 'fail' };
+  };
   const scrollers = new Map<number, HTMLElement>();
   const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
@@ -130,20 +149,19 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     },
     toast(options) {
       const t = typeof options === 'string' ? { title: options } : options;
-      const duration = t.duration ?? 2000;
-      if (t.icon === 'success') showSuccessToast({ message: t.title, duration });
-      else if (t.icon === 'fail') showFailToast({ message: t.title, duration });
-      else if (t.icon === 'loading') showLoadingToast({ message: t.title, duration });
-      else showToast({ message: t.title, duration, wordBreak: 'break-all' });
+      const type = t.icon === 'success' || t.icon === 'fail' || t.icon === 'loading' ? t.icon : 'text';
+      showToast(t.title, type, t.duration ?? 2000, t.alert);
     },
-    hideToast: () => closeToast(),
+    hideToast() {
+      host.toast = null;
+    },
     async modal(options) {
       // the dialog's code comes with the first dialog
       let showConfirmDialog: typeof import('./dialog').showConfirmDialog;
       try {
         ({ showConfirmDialog } = await import('./dialog'));
       } catch {
-        shell.toast('网络不可用，请稍后重试');
+        shell.toast({ title: '网络不可用，请稍后重试', alert: true });
         return false;
       }
       try {
@@ -154,6 +172,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel !== false,
           confirmButtonColor: '#CE3030',
+          className: options.escape === 'confirm' ? ESCAPE_CONFIRMS : undefined,
         });
         return true;
       } catch {
@@ -185,12 +204,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         {
           share: navigator.share ? (d) => navigator.share(d) : undefined,
           writeText: clipboard?.writeText ? (text) => clipboard.writeText(text) : undefined,
-          toast: (message) => showToast({ message, duration: 2000 }),
+          toast: (message) => showToast(message, 'text', 2000),
           // the dialog's code comes with the first dialog
           showLink: (link) =>
             void import('./dialog').then(
               ({ showLinkDialog }) => showLinkDialog(link),
-              () => shell.toast('网络不可用，请稍后重试'),
+              () => shell.toast({ title: '网络不可用，请稍后重试', alert: true }),
             ),
         },
       );
@@ -206,7 +225,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
             preview = null;
           });
         },
-        () => shell.toast('网络不可用，请稍后重试'),
+        () => shell.toast({ title: '网络不可用，请稍后重试', alert: true }),
       );
     },
     consent: {
@@ -299,7 +318,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       if (isLoadFailure(error)) {
         // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
         const stayed = () => {
-          shell.toast('网络不可用，请稍后重试');
+          shell.toast({ title: '网络不可用，请稍后重试', alert: true });
           const top = stack.top;
           if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
         };
@@ -374,7 +393,10 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { scrollers, stack, payment });
+  // focus that a closed dialog cannot give back goes to the heading of the page on top
+  const modals: ModalWatch = watchModals(document, () => focusPageHeading());
+  watchKeys(document);
+  const vue = createApp(Root, { scrollers, stack, payment, modals });
   vue.provide('app', app);
   vue.provide('host', host);
   vue.config.errorHandler = (error) => {
