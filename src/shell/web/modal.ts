@@ -147,7 +147,8 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
     // Vant's dialog focuses its own box, where Enter would confirm: the safer button takes over
     if (focused && modal.contains(focused) && !(focused === modal && dialogButton(modal))) return;
     const box = modal as HTMLElement;
-    const target = box.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? dialogButton(box) ?? box;
+    const target =
+      box.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? dialogButton(box) ?? box;
     // the box itself is read from, not a stop of Tab
     if (target === box) box.tabIndex = -1;
     target.focus({ preventScroll: true });
