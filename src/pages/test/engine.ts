@@ -469,6 +469,11 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           startClock();
         },
 
+        /** The clock as read out: time used, or time left where it counts down. */
+        clockLabel(): string {
+          return clockLabel(clock?.mode ?? variant.clock, state.daojishi);
+        },
+
         /** The title over the question, by variant. */
         headerTitle(): string {
           if (variant.header === 'examInfo') return asText(state.examInfo.title);

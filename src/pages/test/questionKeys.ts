@@ -29,7 +29,7 @@ export function useQuestionKeys(
     const move = QUESTION_KEYS[e.key];
     if (!move || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     const el = root.value;
-    if (!el || el.closest('[inert]') || !moves.enabled() || keepsKeys(e.target)) return;
+    if (!el?.isConnected || el.closest('[inert]') || !moves.enabled() || keepsKeys(e.target)) return;
     // a key pressed on another page or in a dialog is not this page's
     const target = e.target as Node | null;
     const doc = el.ownerDocument;

@@ -1,7 +1,8 @@
 /**
  * Keys that the widgets leave out, for every page at once. Enter and Space press a control drawn
  * as an element with a role rather than a button (Vant's close marks, tabs, backdrops); the arrow
- * keys, Home and End move along a row of tabs and choose the tab they reach.
+ * keys, Home and End move along a row of tabs and choose the tab they reach; ↑ ↓ move between the
+ * options of a list.
  */
 
 const PRESSABLE =
@@ -35,10 +36,27 @@ export function tabAfter(tab: Element, key: string): HTMLElement | null {
   return tabs[(at + step[key] + tabs.length) % tabs.length];
 }
 
+/** The option that ↑ or ↓ moves to in a list of focusable options, or null. */
+export function optionAfter(option: Element, key: string): HTMLElement | null {
+  const step = key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
+  const list = option.closest('[role="listbox"]');
+  if (!step || !list) return null;
+  const options = [...list.querySelectorAll<HTMLElement>('[role="option"]')].filter(
+    (o) => o.tabIndex >= 0 && shown(o),
+  );
+  const at = options.indexOf(option as HTMLElement);
+  return at < 0 ? null : (options[at + step] ?? null);
+}
+
 function onKeydown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return;
   const el = e.target;
   if (!(el instanceof Element)) return;
+  if (el.matches('[role="option"]') && (e.key === 'ArrowDown' || e.key === 'ArrowUp')) {
+    e.preventDefault();
+    optionAfter(el, e.key)?.focus();
+    return;
+  }
   if (el.matches('[role="tab"]')) {
     const next = tabAfter(el, e.key);
     if (next) {

@@ -11,8 +11,9 @@ const MODALS = '.van-popup:not(.van-toast), [role="dialog"][aria-modal="true"], 
 const KEEP = '.van-overlay, .yc-live, script, style, link, template';
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]';
-/** What Escape presses, first found first. */
-const CLOSERS = '.van-popup__close-icon, .van-image-preview__close-icon, button[aria-label="关闭"]';
+/** What Escape presses, first found first: a control marked `data-dismiss`, then a close mark. */
+const CLOSERS =
+  '[data-dismiss], .van-popup__close-icon, .van-image-preview__close-icon, button[aria-label="关闭"]';
 
 /** A dialog marked with this class takes Escape as its confirm button rather than its cancel. */
 export const ESCAPE_CONFIRMS = 'yc-escape-confirm';
@@ -124,6 +125,12 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
   /** Elements this made inert, to give back. */
   const marked = new Set<Element>();
   let entering = 0;
+  /** The elements that had focus lately, the latest first. */
+  let recent: Element[] = [];
+  function onFocusin(e: FocusEvent): void {
+    if (e.target instanceof win.Element)
+      recent = [e.target, ...recent.filter((el) => el !== e.target)].slice(0, 4);
+  }
 
   function release(): void {
     for (const el of marked) el.removeAttribute('inert');
@@ -176,10 +183,12 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
       release();
       current = next;
       if (next) {
-        // the opener: where focus was; a dialog back with its page keeps the one it had
-        const focused = doc.activeElement;
-        const opener = focused && !next.contains(focused) && canFocus(focused) ? focused : null;
-        if (opener || !openers.has(next)) openers.set(next, opener);
+        // the opener: where focus was before it went into the dialog (Vant's dialog may have
+        // taken it already); a dialog back with its page keeps the one it had
+        const opener = [doc.activeElement, ...recent].find(
+          (el) => !!el && !next.contains(el) && canFocus(el),
+        );
+        if (opener || !openers.has(next)) openers.set(next, opener ?? null);
         nameModal(next);
         hideAround(next);
         // in the next task, once the widget has put focus where it puts it
@@ -255,14 +264,17 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
     attributeFilter: ['style', 'class', 'inert'],
   });
   doc.addEventListener('keydown', onKeydown, true);
+  doc.addEventListener('focusin', onFocusin, true);
   refresh();
 
   return {
     refresh,
     active: () => current,
     stop() {
+      entering++;
       observer.disconnect();
       doc.removeEventListener('keydown', onKeydown, true);
+      doc.removeEventListener('focusin', onFocusin, true);
       release();
     },
   };
