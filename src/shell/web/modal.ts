@@ -184,10 +184,14 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
       current = next;
       if (next) {
         // the opener: where focus was before it went into the dialog (Vant's dialog may have
-        // taken it already); a dialog back with its page keeps the one it had
-        const opener = [doc.activeElement, ...recent].find(
-          (el) => !!el && !next.contains(el) && canFocus(el),
-        );
+        // taken it already, and the app under the payment sheet is inert already); a dialog back
+        // with its page keeps the one it had, unless focus came to it from a control at hand
+        const outside = (el: Element | null | undefined): el is Element =>
+          !!el && el !== doc.body && el.isConnected && !next.contains(el);
+        const seen = [doc.activeElement, ...recent];
+        const opener = openers.has(next)
+          ? seen.find((el) => outside(el) && canFocus(el))
+          : seen.find(outside);
         if (opener || !openers.has(next)) openers.set(next, opener ?? null);
         nameModal(next);
         hideAround(next);
