@@ -295,6 +295,36 @@ describe('the practice road by keyboard and screen reader', () => {
     await expect.poll(async () => find(await ear.tree(), (n) => n.role === 'dialog')).toBeUndefined();
     expect(await topPath(page)).toBe('/pages/shijuan/shijuanDetail');
 
+    // a failure is read at once, from the assertive region, and focus stays where it was
+    await page.route('**/collect**', (route) => route.abort('internetdisconnected'));
+    const star = await ear.tabTo(/^button "收藏"/);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await ear.live()).alert).toContain('/collect');
+    expect((await ear.live()).status).toBe('');
+    expect(await ear.focus()).toBe(star);
+    p.errors.splice(0);
+
+    p.clean();
+    await ear.stop();
+    await p.context.close();
+  });
+
+  it('moves along the tabs of 我的课程 with the arrow keys, choosing each', async () => {
+    const account = await signInAs(freshPhone(), true);
+    const p = await phoneAs(browser, account);
+    const { page } = p;
+    const ear = await listen(page);
+    await openApp(page, '/pages/myclass/myclass');
+    await expect.poll(ear.focus).toBe('heading level=1 "我的课程"');
+    const first = await ear.tabTo(/^tab /);
+    expect(first).toContain('selected=true');
+    const tabs = findAll(await ear.tree(), (n) => n.role === 'tab').map((n) => n.name);
+    expect(tabs.length).toBeGreaterThan(1);
+    for (const name of [...tabs.slice(1), tabs[0]])
+      expect(await ear.press('ArrowRight', `tab "${name}"`)).toContain('selected=true');
+    expect(await ear.press('End', `tab "${tabs.at(-1)}"`)).toContain('selected=true');
+    // the row is one stop of Tab: the next stop is past it
+    expect(await ear.press('Tab', /^(?!tab )/)).not.toMatch(/^tab /);
     p.clean();
     await ear.stop();
     await p.context.close();
