@@ -49,6 +49,8 @@ export interface ServerOptions {
   uploadDir?: string;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Seeds the demo cohort's learners and answers (seed/cohort.ts); on unless false. */
+  demoCohort?: boolean;
   /** Sets review mode in the configuration at start; left as stored when not given. */
   reviewMode?: boolean;
   /**
@@ -159,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const siteUrl = normalisePublicBase(options.siteUrl);
   const db = openDatabase(options.dbFile);
-  runSeeds(db, SEEDS, now());
+  runSeeds(db, options.demoCohort === false ? SEEDS.filter((s) => s.name !== 'cohort') : SEEDS, now());
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
   }

@@ -1,4 +1,4 @@
-/** App settings, the route table of all 57 pages, and the main tab bar. */
+/** App settings, the route table of all 59 pages, and the main tab bar. */
 
 export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
@@ -70,6 +70,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages/user/myorderDetail', title: '订单详情' },
   { path: '/pages/user/mycuoti', title: '我的错题', ownBar: true },
   { path: '/pages/user/cuotijiexi', title: '我的错题解析', ownBar: true },
+  { path: '/pages/user/cuotifuxi', title: '错题复习', ownBar: true },
   { path: '/pages/fuwenben/fuwenben', title: '' },
   { path: '/pages/index/timuDetail', title: '题目详情', ownBar: true },
   { path: '/pages/test/suitangkaoshi', title: '随堂考试', ownBar: true },
@@ -82,6 +83,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages_kemu/taocan/taocan', title: '套餐' },
   { path: '/pages_kemu/taocan/taocandetail', title: '套餐详情' },
   { path: '/pages_kemu/taocan/setOrder', title: '下单' },
+  { path: '/pages/user/xuexigaikuang', title: '学习概况' },
 ];
 
 export const ENTRY_PAGE = '/pages/index/index';

@@ -15,6 +15,8 @@ import { combos } from './combos';
 import { news } from './news';
 import { coupons } from './coupons';
 import { points } from './points';
+import { insight } from './insight';
+import { review } from './review';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -34,4 +36,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   news,
   coupons,
   points,
+  insight,
+  review,
 ];

@@ -8,6 +8,8 @@ import { orders } from './006-orders';
 import { hardening } from './007-hardening';
 import { handInKeys } from './008-handin-keys';
 import { signInAndOrders } from './009-sign-in-and-orders';
+import { insight } from './010-insight';
+import { review } from './011-review';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -20,4 +22,6 @@ export const MIGRATIONS: readonly Migration[] = [
   hardening,
   handInKeys,
   signInAndOrders,
+  insight,
+  review,
 ];

@@ -275,6 +275,60 @@ describe('paging while stepping', () => {
   });
 });
 
+describe('failed loads', () => {
+  it.each(Object.keys(PAGES) as AnalysisVariant[])(
+    '%s: a failed first load is the failed state, not an empty paper, and the retry loads it',
+    async (name) => {
+      const { page, shell, service } = mountPage(PAGES[name], {
+        query: { id: '6' },
+        before: (s) => s.service.offline(LOAD_OP[name]),
+      });
+      await flush();
+      expect(page.state).toMatchObject({ loaded: true, failed: true, list: [] });
+      script(name, shell, rows(1, 3));
+      page.retry();
+      expect(page.state.loaded).toBe(false);
+      await flush();
+      expect(page.state.failed).toBe(false);
+      expect(page.state.list.length).toBeGreaterThan(0);
+      expect(service.count(LOAD_OP[name])).toBe(2);
+    },
+  );
+
+  it('after a failed later page a swipe at the end asks that page again instead of saying it is the last', async () => {
+    const { page, service, shell } = mountPage(cuotijiexi, {
+      query: { id: '6' },
+      before: (s) => s.service.reply('errorQuestions', pagedPool(45)),
+    });
+    await flush();
+    service.once('errorQuestions', { code: 500, msg: '服务繁忙' });
+    while (page.state.huaNum < 19) page.onSwipeLeft();
+    await flush();
+    expect(page.state.failed).toBe(true);
+    page.onSwipeLeft();
+    await flush();
+    expect(service.sent('errorQuestions').map((r) => r.fields.pageNum)).toEqual([1, 2, 2]);
+    expect(page.state.list).toHaveLength(40);
+    expect(shell.toasts.map((t) => t.title)).not.toContain('这是最后一个');
+  });
+
+  it('on the favourites page the retry of the waiting question asks the failed page, never the one after', async () => {
+    const { page, service } = mountPage(myshoucangtimuDetail, {
+      query: { id: '7' },
+      before: (s) => s.service.reply('collectQuestions', pagedPool(25)),
+    });
+    await flush();
+    service.once('collectQuestions', { code: 500, msg: '服务繁忙' });
+    for (let i = 0; i < 12; i++) page.onSwipeLeft();
+    await flush();
+    expect(page.state.failed).toBe(true);
+    page.retry();
+    await flush();
+    expect(service.sent('collectQuestions').map((r) => r.fields.pageNum)).toEqual([1, 2, 2]);
+    expect(page.current()).toBeDefined();
+  });
+});
+
 describe('deleting a wrong question', () => {
   it('shows the following question at the same position and lowers the total', async () => {
     const { page, service, shell } = await mount('cuotijiexi', rows(1, 10));
@@ -647,9 +701,10 @@ describe('differences between the pages', () => {
   it('only the favourites page lets the short-answer box be typed in, and sends it nowhere', async () => {
     const short = row(1, { type: 3, answer: '参考答案' });
     const fav = await mount('myshoucangtimuDetail', [short]);
+    const sent = fav.service.count();
     fav.page.setBox(0, '我的想法');
     expect(fav.page.state.list[0].box).toBe('我的想法');
-    expect(fav.service.requests.map((r) => r.op)).toEqual(['collectQuestions']);
+    expect(fav.service.count()).toBe(sent);
     const wrong = await mount('cuotijiexi', [short]);
     wrong.page.setBox(0, '我的想法');
     expect(wrong.page.state.list[0].box).toBe('参考答案');
@@ -694,4 +749,76 @@ describe('hostile answers', () => {
     expect(typeof page.state.noteForm.content).toBe('string');
     expect(page.state.huaNum).toBeGreaterThanOrEqual(0);
   });
+});
+
+describe("every learner's figures of a question", () => {
+  const stat = (questionsId: number, answerNum = 1204) => ({
+    questionsId,
+    answerNum,
+    rightRate: 63,
+    mistake: 'B',
+  });
+
+  it.each([
+    ['jiexi', [1, 2]],
+    ['timuDetail', [1]],
+    ['cuotijiexi', [1, 2]],
+    ['myBijiJiexi', [1001, 1002]],
+    ['myshoucangtimuDetail', [1001, 1002]],
+  ] as const)("%s asks by the question's own identity and draws the line of each", async (name, ids) => {
+    const { page, service, shell } = mountPage(PAGES[name], {
+      query: { id: '6' },
+      before: (shell) => {
+        script(name, shell, rows(1, 2));
+        shell.service.ok('questionStats', [stat(ids[0])]);
+      },
+    });
+    await flush();
+    expect(service.last('questionStats')!.fields).toEqual({ ids: ids.join(',') });
+    expect(page.statLine(page.state.list[0])).toBe('全站正确率 63% · 易错项 B · 作答 1,204 次');
+    if (ids.length > 1) expect(page.statLine(page.state.list[1])).toBe('');
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it('asks only for the questions of a page that came later', async () => {
+    const { page, service } = mountPage(cuotijiexi, {
+      query: { id: '6' },
+      before: (shell) => shell.service.reply('errorQuestions', pagedPool(25)),
+    });
+    await flush();
+    expect(service.sent('questionStats').map((r) => r.fields.ids)).toEqual([
+      rows(1, 20)
+        .map((r) => r.id)
+        .join(','),
+    ]);
+    for (let i = 0; i < 19; i++) page.onSwipeLeft();
+    await flush();
+    expect(service.sent('questionStats').map((r) => r.fields.ids)).toEqual([
+      rows(1, 20)
+        .map((r) => r.id)
+        .join(','),
+      rows(21, 5)
+        .map((r) => r.id)
+        .join(','),
+    ]);
+  });
+
+  it.each<string>(['fail', 'offline', ...HOSTILE_KINDS])(
+    'shows the questions without a line and without a word when the figures answer %s',
+    async (kind) => {
+      const { page, shell } = mountPage(jiexi, {
+        query: { id: '6' },
+        before: (shell) => {
+          script('jiexi', shell, rows(1, 2));
+          if (kind === 'fail') shell.service.fail('questionStats');
+          else if (kind === 'offline') shell.service.offline('questionStats');
+          else shell.service.hostile('questionStats', kind as (typeof HOSTILE_KINDS)[number]);
+        },
+      });
+      await flush();
+      expect(page.state.list).toHaveLength(2);
+      expect(page.state.list.map((q) => page.statLine(q))).toEqual(['', '']);
+      expect(shell.toasts).toEqual([]);
+    },
+  );
 });

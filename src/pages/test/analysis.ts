@@ -4,6 +4,7 @@ import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
 import { toastMsg } from '../../common/utils/message';
+import { readQuestionStats, statLine, type QuestionStat } from '../../common/utils/insight';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
 import { createCheckoutReturn } from '../../common/utils/purchase';
@@ -288,6 +289,10 @@ function startState(v: VariantRow) {
     titleText: '',
     /** The first answer for the questions has come (or failed): the skeleton goes. */
     loaded: false,
+    /** The questions' last request failed: nothing held shows the failed state, else a swipe past the end asks again. */
+    failed: false,
+    /** Every learner's figures of the questions held, by question identity. */
+    stats: {} as Record<string, QuestionStat>,
     is_pianshen: false,
   };
 }
@@ -307,6 +312,23 @@ export function analysisPage(name: AnalysisVariant) {
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
 
+      /** The question's own identity, as the favourite call sends it. */
+      const questionKey = (q: AnalysisQuestion) => asText(q[v.collectKey]);
+      /** Questions whose figures were asked for already. */
+      const asked = new Set<string>();
+
+      /** Asks for the figures of the questions held that were not asked for yet. */
+      async function askStats() {
+        const ids = [...new Set(state.list.map(questionKey))].filter(
+          (id) => /^\d+$/.test(id) && !asked.has(id),
+        );
+        if (ids.length === 0) return;
+        ids.forEach((id) => asked.add(id));
+        const res = await attempt(api.questionStats({ ids: ids.join(',') }));
+        // without its figures a question simply shows no line
+        if (!res) return;
+        for (const [id, stat] of readQuestionStats(res.data)) if (ids.includes(id)) state.stats[id] = stat;
+      }
       /** Back from the bank's checkout: the locked questions are asked for again, opened if bought. */
       async function reopenLocked() {
         const locked = state.list.filter((q) => q.locked);
@@ -331,15 +353,21 @@ export function analysisPage(name: AnalysisVariant) {
 
       /** Asks for the next page once the last loaded question is shown and more remain. */
       function loadMoreAtEnd() {
-        if (!paged || !state.isLoading || state.list.length === 0 || state.huaNum !== state.list.length - 1)
-          return;
+        if (state.list.length === 0 || state.huaNum !== state.list.length - 1) return;
+        askMore();
+      }
+
+      /** The next page, or the one that failed once more. */
+      function askMore() {
+        if (!paged || !state.isLoading || state.list.length === 0) return;
         // questions that left the service's list move its later rows up: resume from the page that
         // holds the first row not seen yet (with none gone this is simply the next page), and skip
         // rows already held
-        if (resume) state.pages.pageNum = Math.floor(listedHere() / state.pages.pageSize);
-        void paged.nextPage().then(() => {
+        if (resume) paged.resumeAfter(Math.floor(listedHere() / state.pages.pageSize));
+        void (state.failed ? paged.retry() : paged.nextPage()).then(() => {
           // the list counts the questions that left the service too, so it cannot tell the end
           if (resume) state.isLoading = listedHere() < state.total;
+          void askStats();
         });
       }
 
@@ -354,7 +382,9 @@ export function analysisPage(name: AnalysisVariant) {
       function onSwipeLeft() {
         const limit = v.nextLimit === 'total' ? walkable() - 1 : state.list.length - 1;
         if (state.huaNum >= limit) {
-          shell.toast({ title: '这是最后一个', icon: 'none' });
+          // the next page failed: this is not the last one, the swipe asks for it again
+          if (paged && state.failed && state.isLoading) loadMoreAtEnd();
+          else shell.toast({ title: '这是最后一个', icon: 'none' });
           return;
         }
         if (v.scrollOnNext) shell.pageScrollTo(0);
@@ -378,13 +408,17 @@ export function analysisPage(name: AnalysisVariant) {
         });
         const res = await attempt(api.examRecordAnalysis(form));
         state.loaded = true;
+        state.failed = !res;
         if (res) state.list = asRecords(res.data).map((row) => readQuestion(row, v));
+        void askStats();
       }
 
       async function loadQuestion() {
         const res = await attempt(api.questionsInfo({ id: state.form.id }));
         state.loaded = true;
+        state.failed = !res;
         if (res && isRecord(res.data)) state.list = [readQuestion(res.data, v)];
+        void askStats();
       }
 
       return {
@@ -415,8 +449,23 @@ export function analysisPage(name: AnalysisVariant) {
               },
               keepTotal: true,
             });
-            void paged.open();
+            void paged.open().then(askStats);
           }
+        },
+
+        /** "加载失败，点击重试": the questions asked for again, or the later page that failed. */
+        retry() {
+          if (!state.failed) return;
+          // a later page: the questions held stay where they are
+          if (state.list.length) return askMore();
+          state.loaded = false;
+          if (paged) {
+            void paged.retry();
+            return;
+          }
+          state.failed = false;
+          if (v.source.kind === 'record') void loadRecord();
+          else void loadQuestion();
         },
 
         onShow() {
@@ -424,6 +473,13 @@ export function analysisPage(name: AnalysisVariant) {
         },
 
         current,
+
+        /** "全站正确率 63% · 易错项 B · 作答 1,204 次", or '' while a question has no figures. */
+        statLine(q: AnalysisQuestion): string {
+          // a locked question's answer is not shown, nor what most learners got wrong in it
+          if (q.locked) return '';
+          return statLine(state.stats[questionKey(q)], q.kind !== 0);
+        },
 
         /** The lock in place of the answer: to the bank's checkout (no purchase in review mode). */
         buyBank() {

@@ -1,6 +1,6 @@
 import { markRaw, toRaw } from 'vue';
 import { attempt, isUnset } from '../../http/httpUtils';
-import { attemptHandIn, newHandInKey } from '../../common/outbox';
+import { attemptHandIn, newHandInKey, type HandInOp } from '../../common/outbox';
 import type { Operation } from '../../http/api';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
@@ -10,6 +10,7 @@ import { definePage, type PageInstance, type TimerHandle } from '../../shell/pag
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
 import { draftPaperKey, keepHandIn, openDraft, tellSaved, type Draft, type DraftSession } from './drafts';
+import { createReviewRound } from './reviewRound';
 
 /**
  * The paper-answering engine. Four routes share this one model; everything in which they differ
@@ -87,6 +88,27 @@ export const VARIANTS = {
     growingBox: false,
     sheetScrolls: false,
   },
+  /** The wrong-question book's review round: today's due questions, each answered and rated. */
+  review: {
+    load: 'reviewQuestions',
+    // no paper is handed in: each question's rating goes on its own
+    handIn: 'reviewRate',
+    handInContinued: 'reviewRate',
+    header: '错题复习',
+    clock: 'up',
+    pane: 'swiper',
+    answerKey: 'questionsId',
+    kindField: 'type',
+    collectField: 'id',
+    paperKey: null,
+    subjectForm: false,
+    shuffle: false,
+    sendsTitle: false,
+    growingBox: false,
+    sheetScrolls: true,
+    round: 'review',
+    closeText: '确定要结束本次复习?',
+  },
 } as const satisfies Record<string, VariantRow>;
 
 interface VariantRow {
@@ -106,6 +128,9 @@ interface VariantRow {
   sendsTitle: boolean;
   growingBox: boolean;
   sheetScrolls: boolean;
+  /** 'review': the questions are rated one by one (`reviewRound.ts`) instead of handed in. */
+  round?: 'review';
+  closeText?: string;
 }
 
 export type VariantName = keyof typeof VARIANTS;
@@ -364,6 +389,17 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
     setup({ state, api, shell, storage, timers, serviceBase }) {
       let handingIn = false;
       let sliding: TimerHandle | null = null;
+      const row: VariantRow = variant;
+      const round = row.round
+        ? createReviewRound({
+            app: { shell, storage, serviceBase },
+            api,
+            variant,
+            state,
+            patch: replaceAt,
+            goTo: (p) => page.swiperChange(p),
+          })
+        : null;
 
       /** huaNum moved: the pane slides for a moment, then stands on the question reached. */
       function moved(): void {
@@ -419,9 +455,35 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         startClock(draft.clock);
       }
 
+      /** Asks the service for the paper and starts its clock once it is there. */
+      async function fetchPaper(): Promise<void> {
+        const form = { ...toRaw(state.form) };
+        const res = round ? await round.load(form) : await attempt(api[variant.load](form));
+        if (closed) return;
+        if (!res) {
+          state.status = 'failed';
+          return;
+        }
+        let rows: Rec[];
+        let shuffleFlag = false;
+        if (variant.paperKey) {
+          const data = asRecord(res.data);
+          rows = asRecords(data.questionsList);
+          if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
+          state.testPaper = asRecord(data.testPaper);
+          shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
+        } else {
+          rows = asRecords(res.data);
+        }
+        state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
+        state.status = 'ready';
+        startClock();
+      }
+
       const page = {
         variant,
         name,
+        round,
 
         async onLoad(query: Query) {
           state.form = buildForm(
@@ -431,10 +493,12 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           );
           if (variant.header === 'subject') state.titleText = subjectTitle(state.form.subjectsId);
           else if (variant.sendsTitle) state.titleText = variant.header;
+          if (row.closeText) state.closeText = row.closeText;
 
           drafts = await openDraft({
             app: { shell, storage, serviceBase },
-            paper: draftPaperKey(name, variant, state.form),
+            // the review round keeps its questions itself
+            paper: round ? '' : draftPaperKey(name, variant, state.form),
             snapshot: () => ({
               list: state.list,
               huaNum: state.huaNum,
@@ -447,26 +511,14 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           });
           if (closed) return;
           if (drafts.restored) return restore(drafts.restored);
+          await fetchPaper();
+        },
 
-          const res = await attempt(api[variant.load]({ ...toRaw(state.form) }));
-          if (!res) {
-            state.status = 'failed';
-            return;
-          }
-          let rows: Rec[];
-          let shuffleFlag = false;
-          if (variant.paperKey) {
-            const data = asRecord(res.data);
-            rows = asRecords(data.questionsList);
-            if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
-            state.testPaper = asRecord(data.testPaper);
-            shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
-          } else {
-            rows = asRecords(res.data);
-          }
-          state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
-          state.status = 'ready';
-          startClock();
+        /** "加载失败，点击重试": the paper asked for again. */
+        async retry() {
+          if (state.status !== 'failed') return;
+          state.status = 'loading';
+          await fetchPaper();
         },
 
         /** The clock as read out: time used, or time left where it counts down. */
@@ -504,6 +556,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           const q = state.list[p];
           // only the question shown, once the pane stands still on it, takes a tap
           if (!q || p !== state.huaNum || p !== state.settled) return;
+          if (round) return round.choose(p, x);
           const daan = xuanze(kindOf(variant, q), q.daan, x);
           if (daan !== q.daan) replaceAt(p, { daan });
           page.onSwipeLeft();
@@ -512,6 +565,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
 
         /** Every keystroke of a short answer. */
         setDaan(p: number, text: string) {
+          if (round?.mark(state.list[p])) return;
           replaceAt(p, { daan: typeof text === 'string' ? text : '' });
           keepDraft();
         },
@@ -593,13 +647,15 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         async jiaojuan() {
           // a second tap while the first hand-in is on its way would store the paper twice
           if (handingIn) return;
+          if (round) return round.finish();
           if (waitingKey) return tellSaved(shell);
           state.form.answerList = buildAnswerList(variant, state.list);
           state.form.isFinish = state.list.every(page.answered) ? 1 : 0;
           const body: Rec = { ...toRaw(state.form) };
           if (variant.sendsTitle && state.titleText) body.title = state.titleText;
-          const op =
-            variant.subjectForm && String(state.form.type) === '2' ? variant.handInContinued : variant.handIn;
+          const op = (
+            variant.subjectForm && String(state.form.type) === '2' ? variant.handInContinued : variant.handIn
+          ) as HandInOp;
           // made when the learner hands in, so the service stores this hand-in once however often it is sent
           const key = newHandInKey();
           body.handInKey = key;

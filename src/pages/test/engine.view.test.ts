@@ -146,9 +146,11 @@ describe('answering view', () => {
     }
   });
 
-  it('after a failed load shows 1/0 with neither sheet, star, clock nor question', async () => {
+  it('after a failed load shows the failed state, not an empty paper, with neither sheet, star, clock nor question', async () => {
     const { wrapper } = await render('exam', null);
-    expect(wrapper.find('.eng-pos').text()).toBe('1/0');
+    expect(wrapper.find('.eng-pos').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('暂时没有题目');
+    expect(wrapper.find('.yc-failed button').text()).toBe('加载失败，点击重试');
     expect(wrapper.find('[aria-label="答题卡"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false);
     expect(wrapper.find('.eng-clock').exists()).toBe(false);

@@ -1,4 +1,5 @@
-import { attempt, isUnset, USERTOKEN_KEY } from '../../http/httpUtils';
+import { attempt, isUnset, USERINFO_KEY, USERTOKEN_KEY } from '../../http/httpUtils';
+import { field, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { displayName, emptyUser, readBaseUser } from './baseUser';
 
@@ -16,6 +17,7 @@ export const MENU = [
   { text: '关于我们', icon: 'info', verb: 'open', url: '/pages/user/aboutus' },
   { text: '用户协议', icon: 'book', verb: 'open', url: '/pages/fuwenben/fuwenben?id=0' },
   { text: '隐私协议', icon: 'shield', verb: 'open', url: '/pages/fuwenben/fuwenben?id=1' },
+  { text: '学习概况', icon: 'chart', verb: 'open', url: '/pages/user/xuexigaikuang' },
 ] as const satisfies readonly { text: string; icon: string; verb: Verb; url: string }[];
 
 export type MenuRow = (typeof MENU)[number];
@@ -27,6 +29,8 @@ export default definePage({
     user: emptyUser(),
     /** A stored token's user is on its way and nothing is shown yet. */
     checking: false,
+    /** The user could not be fetched and none is kept on the phone: the box offers the retry. */
+    failed: false,
   }),
   setup({ state, api, shell, storage }) {
     const page = {
@@ -40,11 +44,23 @@ export default definePage({
         // without a token the page keeps what it shows and asks nothing
         if (isUnset(storage.read(USERTOKEN_KEY))) return;
         state.checking = !state.is_login;
+        state.failed = false;
         const res = await attempt(api.userInfo());
         state.checking = false;
-        if (!res) return;
+        if (!res) {
+          // still signed in: the user last seen on this phone stands until the service answers
+          if (state.is_login) return;
+          const kept = storage.read(USERINFO_KEY);
+          if (isRecord(kept)) {
+            state.user = readBaseUser({ baseUser: kept });
+            state.is_login = true;
+          } else state.failed = true;
+          return;
+        }
         state.user = readBaseUser(res.data);
         state.is_login = true;
+        const fresh = field(res.data, 'baseUser');
+        if (isRecord(fresh)) storage.write(USERINFO_KEY, fresh);
       },
       /** 注销账户: closes the account on the service at once, without asking. */
       async logout() {
