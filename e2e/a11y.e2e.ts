@@ -599,7 +599,9 @@ describe('accessibility', () => {
     const calm = await phoneAs(browser, { token });
     await calm.page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(calm.page, '/pages/index/index');
-    await expect.poll(() => topPage(calm.page).locator('.home-banner__box').count()).toBeGreaterThan(1);
+    await expect
+      .poll(() => topPage(calm.page).locator('.home-banner__box').count(), { timeout: 10_000 })
+      .toBeGreaterThan(1);
     expect(await still(calm.page, 3500)).toBe(true);
     expect(await topPage(calm.page).getByRole('button', { name: '暂停轮播' }).count()).toBe(0);
     // a bottom popup fades in where it stands
@@ -627,7 +629,9 @@ describe('accessibility', () => {
     const p = await phoneAs(browser, { token });
     const { page } = p;
     await openApp(page, '/pages/index/index');
-    await expect.poll(() => topPage(page).locator('.home-banner__box').count()).toBeGreaterThan(1);
+    await expect
+      .poll(() => topPage(page).locator('.home-banner__box').count(), { timeout: 10_000 })
+      .toBeGreaterThan(1);
     await expect.poll(() => still(page, 500), { timeout: 8000 }).toBe(false);
     const pause = topPage(page).getByRole('button', { name: '暂停轮播' });
     await pause.tap();

@@ -105,7 +105,7 @@ function hear(page: Page, cdp: CDPSession): Ear {
     },
     async press(key, want) {
       await page.keyboard.press(key);
-      await expect.poll(ear.focus, { timeout: 5000 }).toSatisfy((said: string) => matches(said, want));
+      await expect.poll(ear.focus, WAIT).toSatisfy((said: string) => matches(said, want));
       return ear.focus();
     },
     async tabTo(want, back = false) {
@@ -120,6 +120,9 @@ function hear(page: Page, cdp: CDPSession): Ear {
   return ear;
 }
 
+/** How long a step may take to be heard, on a machine busy with other journeys. */
+const WAIT = { timeout: 10_000 };
+
 /** The letters of an answer as a set, so "A,C" and "AC" read alike. */
 const letters = (answer: string) => [...new Set(answer.toUpperCase().replace(/[^A-D]/g, ''))].sort().join('');
 
@@ -131,9 +134,9 @@ describe('the practice road by keyboard and screen reader', () => {
     const ear = await listen(page);
 
     await openApp(page, '/pages/index/index');
-    await expect.poll(() => topPath(page)).toBe('/pages/index/index');
+    await expect.poll(() => topPath(page), WAIT).toBe('/pages/index/index');
     // arriving on a page, the reader starts at its title
-    await expect.poll(ear.focus).toBe('heading level=1 "首页"');
+    await expect.poll(ear.focus, WAIT).toBe('heading level=1 "首页"');
 
     // the practice tab, from the main tab bar
     await ear.tabTo(/^button "练习"/);
@@ -145,7 +148,7 @@ describe('the practice road by keyboard and screen reader', () => {
     const locked = await ear.tabTo(/^button "国防与军队/);
     expect(locked).toContain('未购买');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await ear.live()).status).toBe('暂未购买');
+    await expect.poll(async () => (await ear.live()).status, WAIT).toBe('暂未购买');
     expect(await ear.focus()).toBe(locked);
 
     // the free bank opens the paper: its title, then the clock as time used
@@ -153,9 +156,9 @@ describe('the practice road by keyboard and screen reader', () => {
     await ear.press('Enter', 'expanded=true');
     await ear.tabTo(/^button "国防与军队.*开始练习/);
     await ear.press('Enter', 'heading level=1 "国防与军队"');
-    expect(await topPath(page)).toBe('/pages/test/testShijuan');
+    await expect.poll(() => topPath(page), WAIT).toBe('/pages/test/testShijuan');
     await expect
-      .poll(async () => find(await ear.tree(), (n) => n.role === 'timer')?.name)
+      .poll(async () => find(await ear.tree(), (n) => n.role === 'timer')?.name, WAIT)
       .toMatch(/^已用时间 \d+分\d{2}秒$/);
 
     // three answers: each choice moves on and puts the reader on the next question's heading
@@ -195,7 +198,7 @@ describe('the practice road by keyboard and screen reader', () => {
     // there is nothing before the first question: the toast says so, focus stays
     const before = await ear.focus();
     await page.keyboard.press('PageUp');
-    await expect.poll(async () => (await ear.live()).status).toBe('这是第一个');
+    await expect.poll(async () => (await ear.live()).status, WAIT).toBe('这是第一个');
     expect(await ear.focus()).toBe(before);
 
     // the answer sheet, from the bar above the question
@@ -207,7 +210,7 @@ describe('the practice road by keyboard and screen reader', () => {
     );
     await ear.tabTo(/^button "交卷"/);
     await ear.press('Enter', 'heading level=1 "考试报告"');
-    expect(await topPath(page)).toBe('/pages/test/baogao');
+    await expect.poll(() => topPath(page), WAIT).toBe('/pages/test/baogao');
 
     // the report: every cell says right, wrong or not answered; the unanswered ones are the rest
     let verdicts: string[] = [];
@@ -217,7 +220,7 @@ describe('the practice road by keyboard and screen reader', () => {
           (n) => n.name.split(' ')[1],
         );
         return verdicts.length;
-      })
+      }, WAIT)
       .toBe(total);
     expect(verdicts.slice(3)).toEqual(Array(total - 3).fill('未答'));
     expect(verdicts.slice(0, 3).every((v) => v !== '未答')).toBe(true);
@@ -257,7 +260,7 @@ describe('the practice road by keyboard and screen reader', () => {
     // back: the report again, with focus on the control that opened the analysis
     await ear.tabTo(/^button "返回"/, true);
     await ear.press('Enter', `button "${reportButton}"`);
-    await expect.poll(() => topPath(page)).toBe('/pages/test/baogao');
+    await expect.poll(() => topPath(page), WAIT).toBe('/pages/test/baogao');
 
     p.clean();
     await ear.stop();
@@ -271,15 +274,15 @@ describe('the practice road by keyboard and screen reader', () => {
     const ear = await listen(page);
 
     await openApp(page, '/pages/shijuan/shijuanDetail?id=8');
-    await expect.poll(ear.focus).toMatch(/^heading level=1 ".+"/);
+    await expect.poll(ear.focus, WAIT).toMatch(/^heading level=1 ".+"/);
     const left = async () => find(await ear.tree(), (n) => n.role === 'timer')?.name ?? '';
-    await expect.poll(left).toMatch(/^剩余时间 \d+分\d{2}秒$/);
+    await expect.poll(left, WAIT).toMatch(/^剩余时间 \d+分\d{2}秒$/);
     const seconds = (name: string) => {
       const [, m, s] = /(\d+)分(\d{2})秒/.exec(name)!;
       return Number(m) * 60 + Number(s);
     };
     const first = seconds(await left());
-    await expect.poll(async () => seconds(await left())).toBeLessThan(first);
+    await expect.poll(async () => seconds(await left()), WAIT).toBeLessThan(first);
 
     // the exit dialog takes focus at its safer button, keeps Tab, closes on Escape and gives focus back
     await ear.tabTo(/^button "关闭"/, true);
@@ -292,14 +295,14 @@ describe('the practice road by keyboard and screen reader', () => {
     // the page behind is not given to the reader while the dialog is open
     expect(find(await ear.tree(), (n) => n.role === 'timer')).toBeUndefined();
     await ear.press('Escape', 'button "关闭"');
-    await expect.poll(async () => find(await ear.tree(), (n) => n.role === 'dialog')).toBeUndefined();
-    expect(await topPath(page)).toBe('/pages/shijuan/shijuanDetail');
+    await expect.poll(async () => find(await ear.tree(), (n) => n.role === 'dialog'), WAIT).toBeUndefined();
+    await expect.poll(() => topPath(page), WAIT).toBe('/pages/shijuan/shijuanDetail');
 
     // a failure is read at once, from the assertive region, and focus stays where it was
     await page.route('**/collect**', (route) => route.abort('internetdisconnected'));
     const star = await ear.tabTo(/^button "收藏"/);
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await ear.live()).alert).toContain('/collect');
+    await expect.poll(async () => (await ear.live()).alert, WAIT).toContain('/collect');
     expect((await ear.live()).status).toBe('');
     expect(await ear.focus()).toBe(star);
     p.errors.splice(0);
@@ -315,7 +318,7 @@ describe('the practice road by keyboard and screen reader', () => {
     const { page } = p;
     const ear = await listen(page);
     await openApp(page, '/pages/myclass/myclass');
-    await expect.poll(ear.focus).toBe('heading level=1 "我的课程"');
+    await expect.poll(ear.focus, WAIT).toBe('heading level=1 "我的课程"');
     const first = await ear.tabTo(/^tab /);
     expect(first).toContain('selected=true');
     const tabs = findAll(await ear.tree(), (n) => n.role === 'tab').map((n) => n.name);
