@@ -299,20 +299,27 @@ async function keyboardProblems(page: Page, where: string): Promise<string[]> {
         top: r.top - reach,
         bottom: r.bottom + reach,
       };
-      for (let a = ringed.parentElement; a && a !== top; a = a.parentElement) {
+      // every box around it clips the ring on an axis it hides; one that scrolls only beyond
+      // what can be scrolled to
+      for (let a = ringed.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
-        const clips =
-          /hidden|clip|auto|scroll/.test(s.overflowX + s.overflowY) || /paint|strict|content/.test(s.contain);
-        if (!clips) continue;
         const box = a.getBoundingClientRect();
-        const cut =
-          ring.left < box.left - 0.5 ||
-          ring.right > box.right + 0.5 ||
-          ring.top < box.top - 0.5 ||
-          ring.bottom > box.bottom + 0.5;
-        // a box that scrolls shows the ring once scrolled to; only one that cannot cuts it off
-        const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY);
-        if (cut && !scrolls) {
+        const paint = /paint|strict|content/.test(s.contain);
+        const beyond = (axis: 'x' | 'y') => {
+          const how = axis === 'x' ? s.overflowX : s.overflowY;
+          const [lo, hi] = axis === 'x' ? [ring.left, ring.right] : [ring.top, ring.bottom];
+          const [start, end] = axis === 'x' ? [box.left, box.right] : [box.top, box.bottom];
+          // a region larger than the box around it is read by scrolling through it
+          if (hi - lo > end - start) return false;
+          if (paint || /hidden|clip/.test(how)) return lo < start - 0.5 || hi > end + 0.5;
+          if (/auto|scroll/.test(how)) {
+            const scrolled = axis === 'x' ? a.scrollLeft : a.scrollTop;
+            const size = axis === 'x' ? a.scrollWidth : a.scrollHeight;
+            return lo - start + scrolled < -0.5 || hi - start + scrolled > size + 0.5;
+          }
+          return false;
+        };
+        if (beyond('x') || beyond('y')) {
           out.push(`focus ring cut off: ${say(el)} by ${say(a)}`);
           break;
         }
