@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
+import { markRaw } from 'vue';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -11,13 +11,13 @@ import {
 } from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
 import { loadPage, viewOf } from '../../pageRegistry';
-import type { AppContext, PageInstance } from '../page';
+import type { AppContext } from '../page';
 import { parseUrl, routeToUrl } from '../route';
 import { NavStack, type StackChange } from '../stack';
-import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
+import type { ChosenFile, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
 import { webLocation } from './location';
-import { CONSENT_KEY, createWebStorage } from './storage';
+import { createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
@@ -26,6 +26,7 @@ import { ESCAPE_CONFIRMS, watchModals, type ModalWatch } from './modal';
 import { focusPageHeading } from './pageFocus';
 import { watchKeys } from './keys';
 import Root from './Root.vue';
+import { agreedVersion, askConsent, exitApp, openExternal, type BootState } from './boot';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
 export function isLoadFailure(error: unknown): boolean {
@@ -35,43 +36,8 @@ export function isLoadFailure(error: unknown): boolean {
   );
 }
 
-/** What the page host draws for one page of the stack. */
-export interface HostEntry {
-  key: number;
-  path: string;
-  title: string;
-  isTab: boolean;
-  ownBar: boolean;
-  canGoBack: boolean;
-  instance: PageInstance;
-  view: Component;
-}
-
-/** The toast on screen. */
-export interface ShownToast {
-  /** A new toast is a new element, which is what screen readers announce. */
-  key: number;
-  message: string;
-  type: 'text' | 'success' | 'fail' | 'loading';
-  duration: number;
-  /** Read at once, interrupting: failures. */
-  alert: boolean;
-}
-
-export interface HostState {
-  /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
-  entries: HostEntry[];
-  /** The page on top, and the one right under it (shown while a slide runs). */
-  topKey: number | null;
-  belowKey: number | null;
-  change: StackChange;
-  consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
-  exited: boolean;
-  /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
-  update: (() => void) | null;
-  /** The toast on screen; a later one replaces it. */
-  toast: ShownToast | null;
-}
+export type { HostEntry, HostState } from './host';
+import type { ShownToast } from './host';
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
@@ -115,18 +81,11 @@ function chooseImage(): Promise<ChosenFile | null> {
   });
 }
 
-/** Boots the app in the browser: the shell, the stack, the page host and start-up. */
-export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
-  const host = reactive<HostState>({
-    entries: [],
-    topKey: null,
-    belowKey: null,
-    change: 'reset',
-    consent: null,
-    exited: false,
-    update: null,
-    toast: null,
-  });
+/**
+ * The web shell, once the entry page has drawn the first screen (`boot.ts`): the shell, the stack,
+ * the page host and start-up. `consent` is the privacy notice the entry page put up, if any.
+ */
+export function startShell({ vue, host, consent }: BootState): { app: AppContext; stack: NavStack } {
   let toasts = 0;
   const showToast = (message: string, type: ShownToast['type'], duration: number, alert = false) => {
     host.toast = { key: ++toasts, message, type, duration, alert: alert || type === 'fail' };
@@ -189,9 +148,6 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       const el = key === undefined ? undefined : scrollers.get(key);
       if (el) el.scrollTop = top;
     },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener');
-    },
     setTitle(title) {
       stack.setTitle(title);
     },
@@ -229,34 +185,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       );
     },
     consent: {
-      agreedVersion: () => {
-        try {
-          return window.localStorage.getItem(CONSENT_KEY);
-        } catch {
-          return null;
-        }
-      },
-      ask(texts) {
-        return new Promise<void>((resolve) => {
-          host.consent = {
-            texts,
-            step: 'notice',
-            resolve: () => {
-              try {
-                window.localStorage.setItem(CONSENT_KEY, texts.version);
-              } catch {}
-              host.consent = null;
-              resolve();
-            },
-          };
-        });
-      },
+      agreedVersion,
+      // the notice the entry page already shows is the one asked for
+      ask: (texts) => consent ?? askConsent(host, texts),
     },
-    exitApp() {
-      host.consent = null;
-      host.exited = true;
-      window.close();
-    },
+    openExternal,
+    exitApp: () => exitApp(host),
     deviceStore: createDeviceStore(),
     onOnline(fn) {
       window.addEventListener('online', () => fn());
@@ -396,13 +330,11 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
   // focus that a closed dialog cannot give back goes to the heading of the page on top
   const modals: ModalWatch = watchModals(document, () => focusPageHeading());
   watchKeys(document);
-  const vue = createApp(Root, { scrollers, stack, payment, modals });
   vue.provide('app', app);
-  vue.provide('host', host);
   vue.config.errorHandler = (error) => {
     if (!isServiceFailure(error)) console.error(error);
   };
-  vue.mount(mountPoint);
+  host.root = markRaw({ component: Root, props: { scrollers, stack, payment, modals } });
   watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
