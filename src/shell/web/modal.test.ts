@@ -68,6 +68,19 @@ describe('popups as modal dialogs', () => {
     expect(document.activeElement).toBe($('#opener'));
   });
 
+  it('hides what comes beside a dialog while it is open', async () => {
+    const { popup, $ } = setup();
+    popup.style.display = '';
+    await settle();
+    document.body.insertAdjacentHTML('beforeend', '<div id="late"><button>首页</button></div>');
+    await settle();
+    expect($('#late').hasAttribute('inert')).toBe(true);
+    // inside the dialog nothing is hidden
+    popup.insertAdjacentHTML('beforeend', '<button id="more">更多</button>');
+    await settle();
+    expect($('#more').closest('[inert]')).toBe(null);
+  });
+
   it('keeps Tab inside, wrapping at both ends', async () => {
     const { popup, $ } = setup();
     $('#opener').focus();

@@ -201,6 +201,9 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
           if (ask === entering && current === next) enter(next);
         });
       }
+    } else if (current) {
+      // what came beside the open dialog meanwhile is hidden too
+      hideAround(current);
     }
     for (const el of left) {
       restore(el);
@@ -242,11 +245,17 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
     }
   }
 
-  /** Whether a change may open, close, cover or uncover a dialog. */
+  /**
+   * Whether a change may open, close, cover or uncover a dialog, or, while one is open, put
+   * something readable beside it (the page host arriving under the privacy notice).
+   */
   function matters(r: MutationRecord): boolean {
     if (r.type === 'attributes') return (r.target as Element).matches(`${MODALS}, .yc-page`);
-    for (const n of r.addedNodes)
-      if (n instanceof win.Element && (n.matches(MODALS) || n.querySelector(MODALS))) return true;
+    for (const n of r.addedNodes) {
+      if (!(n instanceof win.Element)) continue;
+      if (n.matches(MODALS) || n.querySelector(MODALS)) return true;
+      if (current && !current.contains(n) && !n.closest('[inert]') && !n.matches(KEEP)) return true;
+    }
     for (const n of r.removedNodes) if (open.some((m) => n === m || n.contains(m))) return true;
     return false;
   }
