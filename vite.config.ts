@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
 import { ROUTES } from './src/app.config';
+import { lessonVideoRoute } from './src/common/offline/lessonRoute';
 
 /**
  * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
@@ -113,7 +114,8 @@ export default defineConfig({
     vantGlyphs(),
     pageModules(),
     // Installable, and opens without a network: the service worker precaches the built app (shell and
-    // every page's code); the service's answers and pictures are never cached by it.
+    // every page's code); the service's answers and pictures are never cached by it. Lesson video
+    // kept for offline watching is answered from its own cache (lessonRoute.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -139,9 +141,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(base|business|uploads|static|wxpay)\//, /\.html$/],
+        navigateFallbackDenylist: [/^\/(base|business|uploads|static|wxpay|media)\//, /\.html$/],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        runtimeCaching: [lessonVideoRoute],
       },
     }),
     compressedCopies(),

@@ -65,4 +65,6 @@ export async function startApp(app: AppContext, openFirst: () => void): Promise<
   openFirst();
   // hand-ins that waited for the network; its code is fetched after the first page's
   void import('./common/outbox').then((m) => m.startOutbox(app)).catch(() => {});
+  // lessons kept for offline watching that may no longer be watched go, at start and back online
+  void import('./common/offline/lessons').then((m) => m.startLessonCheck(app)).catch(() => {});
 }
