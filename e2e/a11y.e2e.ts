@@ -237,7 +237,7 @@ async function keyboardProblems(page: Page, where: string): Promise<string[]> {
 
     const CONTROL =
       'a[href], button, input, textarea, select, label, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="option"], [role="switch"]';
-    const clicky = (window as unknown as { __ycClicky: WeakSet<EventTarget> }).__ycClicky;
+    const clicky = (window as unknown as { __ycClicky?: WeakSet<EventTarget> }).__ycClicky ?? new WeakSet();
     const shown = (el: Element) =>
       !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0;
     for (const el of top.querySelectorAll('*')) {
@@ -264,6 +264,10 @@ async function keyboardProblems(page: Page, where: string): Promise<string[]> {
       const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
       return (hi + 0.05) / (lo + 0.05);
     };
+    // focusing scrolls: the page is put back as it was afterwards, for the checks after this one
+    const scrolled = [top, ...top.querySelectorAll('*')]
+      .filter((el) => el.scrollTop || el.scrollLeft)
+      .map((el) => [el, el.scrollTop, el.scrollLeft] as const);
     const focusable = [
       ...top.querySelectorAll<HTMLElement>(
         'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])',
@@ -326,6 +330,9 @@ async function keyboardProblems(page: Page, where: string): Promise<string[]> {
       }
     }
     (document.activeElement as HTMLElement | null)?.blur();
+    for (const el of top.querySelectorAll('*')) if (el.scrollTop || el.scrollLeft) el.scrollTo(0, 0);
+    top.scrollTo(0, 0);
+    for (const [el, y, x] of scrolled) el.scrollTo(x, y);
     return [...new Set(out)];
   });
   return found.map((f) => `${where}: ${f}`);
@@ -658,11 +665,13 @@ describe('accessibility', () => {
   it('finds nothing serious on a lesson table with a lesson playing, its controls and its 倍速 menu', async () => {
     const p = await phoneAs(browser, { token });
     const { page } = p;
+    await p.context.addInitScript(watchClicks);
     watchRequests(page);
     const problems: string[] = [];
     const check = async (where: string) => {
       problems.push(...describeFindings(where, await audit(page)));
       problems.push(...(await smallTargets(page, where)));
+      problems.push(...(await keyboardProblems(page, where)));
     };
     await openApp(page, `/pages/jingpin/jingpinDetail?${queries['/pages/jingpin/jingpinDetail']}`);
     const top = topPage(page);
