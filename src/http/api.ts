@@ -8,6 +8,7 @@ const MY = '/business/my/';
 const COURSE = '/business/course/';
 const PRACTICE = '/business/practice/';
 const ORDER = '/business/order/';
+const OFFLINE = '/business/offline/';
 
 type Entry = readonly [prefix: string, method: Method, segment?: string];
 
@@ -89,6 +90,10 @@ const CATALOGUE = {
   payCourse: [ORDER, 'POST'],
   payVip: [ORDER, 'POST'],
   payCombo: [ORDER, 'POST'],
+
+  offlineSubject: [OFFLINE, 'GET', 'subject'],
+  offlineExam: [OFFLINE, 'GET', 'exam'],
+  offlineVersions: [OFFLINE, 'POST', 'versions'],
 } as const satisfies Record<string, Entry>;
 
 export type Operation = keyof typeof CATALOGUE;
