@@ -1,6 +1,7 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw, shallowRef, toRaw } from 'vue';
 import { attempt, isUnset } from '../../http/httpUtils';
 import { attemptHandIn, newHandInKey } from '../../common/outbox';
+import { deviceItemOf, keptPictures, loadPaper, withPictures } from '../../common/offline/paper';
 import type { Operation } from '../../http/api';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
@@ -307,7 +308,8 @@ export function prepareQuestion(
 
 // ---- the page --------------------------------------------------------------------------------
 
-type Status = 'loading' | 'ready' | 'failed';
+/** 'unavailable': no network, and the paper is not kept on the device. */
+type Status = 'loading' | 'ready' | 'failed' | 'unavailable';
 
 const engineState = () => ({
   form: { recordId: '', whenUsed: 1, isFinish: 1, answerList: [] } as PaperForm,
@@ -364,6 +366,8 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
       let closed = false;
       /** The key of this paper's hand-in once it waits in the outbox. */
       let waitingKey = '';
+      /** The pictures of a paper drawn from the device, by the addresses its questions name. */
+      const pictures = shallowRef<ReadonlyMap<string, string>>(new Map());
 
       function replaceAt(p: number, patch: Partial<QuestionRecord>): void {
         const q = state.list[p];
@@ -430,13 +434,27 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
             closed: () => closed,
           });
           if (closed) return;
-          if (drafts.restored) return restore(drafts.restored);
-
-          const res = await attempt(api[variant.load]({ ...toRaw(state.form) }));
-          if (!res) {
-            state.status = 'failed';
+          const app = { shell, storage, serviceBase };
+          const item = deviceItemOf(name, state.form);
+          if (drafts.restored) {
+            restore(drafts.restored);
+            pictures.value = await keptPictures(app, item, state.list);
             return;
           }
+
+          const loaded = await loadPaper({
+            app,
+            request: () => api[variant.load]({ ...toRaw(state.form) }),
+            item,
+            num: state.form.num,
+            random,
+          });
+          const res = loaded.res;
+          if (!res) {
+            state.status = loaded.unavailable ? 'unavailable' : 'failed';
+            return;
+          }
+          pictures.value = loaded.pictures;
           let rows: Rec[];
           let shuffleFlag = false;
           if (variant.paperKey) {
@@ -468,7 +486,13 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           return q.shuffledOptions ?? LETTERS.map((key) => ({ key, value: q[`option${key}`] }));
         },
 
-        rich: (text: unknown) => UnchangeContent(text),
+        rich: (text: unknown) => withPictures(UnchangeContent(text), pictures.value),
+
+        /** A picture's address; a paper drawn from the device shows the copy kept there. */
+        picture(address: unknown): string {
+          const text = asText(address);
+          return pictures.value.get(text) ?? text;
+        },
 
         /** A question counts as answered on the sheet and at hand-in once its answer is not blank. */
         answered: (q: QuestionRecord | undefined) => !!q && isAnswered(q.daan),

@@ -18,6 +18,7 @@ import { parseUrl, routeToUrl } from '../route';
 import { NavStack, type StackChange } from '../stack';
 import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
+import { webStorageSpace } from './storageSpace';
 import { webLocation } from './location';
 import { CONSENT_KEY, createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
@@ -242,6 +243,8 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
+    isOnline: () => navigator.onLine !== false,
+    storageSpace: webStorageSpace,
   };
 
   // an empty base means the page's own origin; written out so a failed request names its full address
