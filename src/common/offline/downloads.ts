@@ -108,8 +108,8 @@ export interface OfflineDownloads {
     packs: Record<string, PackMeta>;
     active: Record<string, Progress>;
   };
-  /** Reads what the signed-in user keeps. */
-  sync(): Promise<void>;
+  /** Reads what the signed-in user keeps; false when the device store failed. */
+  sync(): Promise<boolean>;
   statusOf(id: string): DownloadStatus;
   /** Downloads an item, or downloads it anew; `quiet` tells nothing but what the learner must know. */
   download(id: string, options?: { quiet?: boolean }): Promise<DownloadOutcome>;
@@ -150,11 +150,16 @@ export function createOfflineDownloads(app: AppParts): OfflineDownloads {
     return owner;
   }
 
-  async function sync(): Promise<void> {
+  async function sync(): Promise<boolean> {
     const who = await owner();
-    const packs = await listPacks(store, who);
-    if (who !== state.owner) return;
-    state.packs = Object.fromEntries(packs.map((p) => [p.id, p]));
+    let packs: PackMeta[];
+    try {
+      packs = await listPacks(store, who);
+    } catch {
+      return false;
+    }
+    if (who === state.owner) state.packs = Object.fromEntries(packs.map((p) => [p.id, p]));
+    return true;
   }
 
   async function run(id: string, quiet: boolean, progress: Progress): Promise<DownloadOutcome> {
@@ -266,8 +271,7 @@ export function createOfflineDownloads(app: AppParts): OfflineDownloads {
 
   async function check(): Promise<RefreshResult> {
     const result = { updated: 0, removed: 0 };
-    if (!shell.isOnline()) return result;
-    await sync();
+    if (!shell.isOnline() || !(await sync())) return result;
     const ids = Object.keys(state.packs);
     if (!ids.length) return result;
     const res = await attempt(quietApi(app).offlineVersions({ items: ids }));
@@ -293,4 +297,9 @@ export function createOfflineDownloads(app: AppParts): OfflineDownloads {
   }
 
   return manager;
+}
+
+/** What a row shows of an item's download. */
+export function downloadView(manager: OfflineDownloads, id: string): { status: DownloadStatus; progress?: Progress } {
+  return { status: manager.statusOf(id), progress: manager.state.active[id] };
 }

@@ -92,23 +92,19 @@ export function readData(value: unknown): PackData | null {
   };
 }
 
-/** The user's downloads, newest first. Nothing here rejects: a failing store lists nothing. */
+/** The user's downloads, newest first; rejects when the store fails. */
 export async function listPacks(store: DeviceStore, owner: string): Promise<PackMeta[]> {
   if (!owner) return [];
   const prefix = packKey(owner, '');
-  try {
-    const keys = (await store.keys()).filter((k) => k.startsWith(prefix));
-    const metas = await Promise.all(
-      // a listing is taken only under its own key
-      keys.map(async (k) => {
-        const meta = readMeta(await store.get(k));
-        return meta && packKey(owner, meta.id) === k ? meta : null;
-      }),
-    );
-    return metas.filter((m): m is PackMeta => !!m).sort((a, b) => b.savedAt - a.savedAt);
-  } catch {
-    return [];
-  }
+  const keys = (await store.keys()).filter((k) => k.startsWith(prefix));
+  const metas = await Promise.all(
+    // a listing is taken only under its own key
+    keys.map(async (k) => {
+      const meta = readMeta(await store.get(k));
+      return meta && packKey(owner, meta.id) === k ? meta : null;
+    }),
+  );
+  return metas.filter((m): m is PackMeta => !!m).sort((a, b) => b.savedAt - a.savedAt);
 }
 
 /** The content of a download, or null when there is none to use. */

@@ -1,6 +1,6 @@
 import { createPagedList } from '../../common/utils/pagedList';
 import { definePage } from '../../shell/page';
-import { answerRoute, toPaperRow, type PaperRow } from '../shijuan/paperRow';
+import { answerRoute, paperDownloads, toPaperRow, type PaperRow } from '../shijuan/paperRow';
 
 /** 我的试卷: the papers the learner owns, six at a time; a row opens its paper. */
 export default definePage({
@@ -10,7 +10,8 @@ export default definePage({
     isLoading: true,
     loaded: false,
   }),
-  setup({ state, api, shell }) {
+  setup({ state, api, shell, storage, serviceBase }) {
+    const downloads = paperDownloads({ api, shell, storage, serviceBase });
     const paged = createPagedList<PaperRow>({
       state,
       query: state.pages,
@@ -22,12 +23,17 @@ export default definePage({
       async onLoad() {
         await paged.reload();
       },
+      onShow() {
+        void downloads.sync();
+      },
       onReachBottom() {
         void paged.nextPage();
       },
       goDetail(row: PaperRow) {
         if (row.id) shell.nav.open(answerRoute(row.id));
       },
+      offlineOf: downloads.offlineOf,
+      download: downloads.download,
     };
   },
 });

@@ -71,7 +71,7 @@ describe('past papers', () => {
     await row.trigger('click');
     await row.find('.past__title').trigger('click');
     expect(mounted.shell.routes).toEqual([]);
-    await row.find('button').trigger('click');
+    await row.find('.past__go').trigger('click');
     expect(mounted.shell.routes).toEqual([{ verb: 'open', url: '/pages/shijuan/shijuanDetail?id=8' }]);
     expect(wrapper.text()).toContain('没有更多记录');
     expect(wrapper.findAll('[role="tab"][aria-selected="true"]')).toHaveLength(0);

@@ -1,3 +1,5 @@
+import { downloadView, offlineDownloads } from '../../common/offline/downloads';
+import { subjectItem } from '../../common/offline/store';
 import { shownArea } from '../../common/utils/price';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
@@ -27,8 +29,9 @@ export default definePage({
     area: '',
     is_pianshen: false,
   }),
-  setup({ state, api, shell, storage, globalData }) {
+  setup({ state, api, shell, storage, globalData, serviceBase }) {
     const bank = bankLoader(api, state);
+    const downloads = offlineDownloads({ api, shell, storage, serviceBase });
 
     return {
       onShow() {
@@ -36,6 +39,7 @@ export default definePage({
         state.area = shownArea(storage);
         void bank.getIsPay();
         void bank.getPrice(state.area);
+        void downloads.sync();
       },
 
       /** Folds or unfolds one subject group; the groups are independent. */
@@ -60,6 +64,20 @@ export default definePage({
 
       goBuy() {
         shell.nav.open('/pages/test/setOrder');
+      },
+
+      /** A subject's download, as its row shows it. */
+      offlineOf(subjectsId: number | null, libraryId: number) {
+        return downloadView(downloads, subjectItem(subjectsId, libraryId));
+      },
+      /** "离线下载" on a subject: kept on the phone for practice without a network. */
+      async download(subjectsId: number | null, libraryId: number) {
+        if (subjectsId === null) return;
+        if (bankLocked(state.isPay, libraryId)) {
+          shell.toast({ title: '暂未购买', icon: 'none' });
+          return;
+        }
+        await downloads.download(subjectItem(subjectsId, libraryId));
       },
 
       openCustom() {
