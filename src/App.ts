@@ -98,4 +98,6 @@ export async function startApp(app: AppContext, openFirst: () => void): Promise<
   openFirst();
   // hand-ins that waited for the network; its code is fetched after the first page's
   void import('./common/outbox').then((m) => m.startOutbox(app)).catch(() => {});
+  // practice content kept on the phone, checked for newer versions
+  void import('./common/offline/downloads').then((m) => m.startOfflineRefresh(app)).catch(() => {});
 }

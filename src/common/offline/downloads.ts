@@ -6,6 +6,7 @@ import type { Shell } from '../../shell/types';
 import { quietApi, resolveOwner } from '../outbox';
 import { asNumber, asRecord, asRecords, asText, field } from '../utils/safe';
 import {
+  PACK_PREFIX,
   isItem,
   listPacks,
   removePack,
@@ -86,7 +87,9 @@ export function readDownload(id: string, data: unknown): Fetched | null {
 
 function ask(api: Api, id: string) {
   const [kind, a, b] = id.split(':');
-  return kind === 'exam' ? api.offlineExam({ examId: a }) : api.offlineSubject({ subjectsId: a, libraryId: b });
+  return kind === 'exam'
+    ? api.offlineExam({ examId: a })
+    : api.offlineSubject({ subjectsId: a, libraryId: b });
 }
 
 export function isQuotaError(error: unknown): boolean {
@@ -271,7 +274,10 @@ export function createOfflineDownloads(app: AppParts): OfflineDownloads {
 
   async function check(): Promise<RefreshResult> {
     const result = { updated: 0, removed: 0 };
-    if (!shell.isOnline() || !(await sync())) return result;
+    if (!shell.isOnline()) return result;
+    // nothing kept on this phone: nobody to ask the service about
+    const keys = await store.keys().catch(() => [] as string[]);
+    if (!keys.some((k) => k.startsWith(PACK_PREFIX)) || !(await sync())) return result;
     const ids = Object.keys(state.packs);
     if (!ids.length) return result;
     const res = await attempt(quietApi(app).offlineVersions({ items: ids }));
@@ -300,6 +306,23 @@ export function createOfflineDownloads(app: AppParts): OfflineDownloads {
 }
 
 /** What a row shows of an item's download. */
-export function downloadView(manager: OfflineDownloads, id: string): { status: DownloadStatus; progress?: Progress } {
+export function downloadView(
+  manager: OfflineDownloads,
+  id: string,
+): { status: DownloadStatus; progress?: Progress } {
   return { status: manager.statusOf(id), progress: manager.state.active[id] };
+}
+
+/** How long after start-up the first check waits, after the outbox's first round. */
+export const FIRST_CHECK_AFTER = 4000;
+
+/**
+ * Started once by start-up: what the phone keeps is checked against the service shortly after the
+ * app opens and whenever the network comes back.
+ */
+export function startOfflineRefresh(app: AppParts): () => void {
+  const manager = offlineDownloads(app);
+  const first = setTimeout(() => void manager.refresh(), FIRST_CHECK_AFTER);
+  app.shell.onOnline(() => void manager.refresh());
+  return () => clearTimeout(first);
 }

@@ -28,14 +28,15 @@ function question(variant: VariantName, id: number, kind: number, extra: Record<
 
 async function render(
   variant: VariantName,
-  questions: unknown[] | null,
+  questions: unknown[] | null | 'unreachable',
   testPaper: Record<string, unknown> = {},
 ) {
   const row = VARIANTS[variant];
   const mounted = mountPage(createEngine(variant, { random: () => 0 }), {
     query: { id: '1', subjectsId: '5' },
     before: (shell) => {
-      if (!questions) shell.service.fail(row.load, '试卷不存在');
+      if (questions === 'unreachable') shell.service.offline(row.load);
+      else if (!questions) shell.service.fail(row.load, '试卷不存在');
       else if (row.paperKey) shell.service.ok(row.load, { questionsList: questions, testPaper });
       else shell.service.ok(row.load, questions);
     },
@@ -152,5 +153,12 @@ describe('answering view', () => {
     expect(wrapper.find('.eng-clock').exists()).toBe(false);
     expect(drawn(wrapper)).toHaveLength(0);
     expect(wrapper.find('[aria-label="关闭"]').exists()).toBe(true);
+    expect(wrapper.text()).toContain('暂时没有题目');
+  });
+
+  it('says the paper is not kept on the phone when the service cannot be reached', async () => {
+    const { wrapper } = await render('exam', 'unreachable');
+    expect(wrapper.text()).toContain('该内容未离线下载，请联网后重试');
+    expect(wrapper.text()).not.toContain('暂时没有题目');
   });
 });

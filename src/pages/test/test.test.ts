@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
 import { HOSTILE_KINDS } from '../../shell/memory/service';
+import type { MemoryShell } from '../../shell/memory';
 import test, { SHORTCUTS } from './test';
 
 const PRICE = { salesPrice: 168, vipPrice: 128 };
@@ -205,5 +206,43 @@ describe('practice tab: groups, purchase and shortcuts', () => {
     page.dispatch('onHide');
     page.dispatch('onShow');
     expect(page.state.topshow).toBe(true);
+  });
+});
+
+describe('practice tab: subjects kept on the phone', () => {
+  const signedIn = (shell: MemoryShell) => {
+    shell.storage.set('PRINT_TOKEN', 'tok-7');
+    shell.storage.set('PRINT_USER', { userId: 7 });
+    shell.service.ok('userInfo', { baseUser: { userId: 7 } });
+    shell.service.ok('offlineSubject', {
+      title: '时事政治',
+      version: 'v1',
+      questions: [{ id: 1 }],
+      pictures: [],
+    });
+  };
+
+  it('downloads a subject of the free bank and shows it downloaded', async () => {
+    const { page, service } = mountTab({ before: signedIn });
+    await flush();
+    expect(page.offlineOf(4, 2).status).toBe('none');
+    await page.download(4, 2);
+    expect(service.last('offlineSubject')!.fields).toEqual({ subjectsId: '4', libraryId: '2' });
+    expect(page.offlineOf(4, 2).status).toBe('done');
+    expect(page.offlineOf(4, 1).status).toBe('none');
+  });
+
+  it('downloads nothing of the premium bank until it is bought', async () => {
+    const { page, service, shell } = mountTab({ before: signedIn });
+    await flush();
+    await page.download(4, 1);
+    expect(shell.lastToast?.title).toBe('暂未购买');
+    expect(service.count('offlineSubject')).toBe(0);
+
+    service.ok('isPayQuestions', 1);
+    page.dispatch('onShow');
+    await flush();
+    await page.download(4, 1);
+    expect(service.last('offlineSubject')!.fields).toEqual({ subjectsId: '4', libraryId: '1' });
   });
 });

@@ -87,7 +87,8 @@ export default definePage({
       /** What everything kept takes, in bytes. */
       get total(): number {
         return (
-          page.packs.reduce((n, p) => n + p.bytes, 0) + state.lessons.reduce((n, l) => n + Math.max(0, l.bytes), 0)
+          page.packs.reduce((n, p) => n + p.bytes, 0) +
+          state.lessons.reduce((n, l) => n + Math.max(0, l.bytes), 0)
         );
       },
       get empty(): boolean {
