@@ -51,7 +51,9 @@ export default definePage({
     }
 
     function open(subjectsId: string | number, libraryId: number) {
-      if (bankLocked(state.isPay, libraryId)) {
+      // a subject kept on the phone was bought when it was downloaded: it opens without a network
+      const kept = downloads.statusOf(subjectItem(subjectsId, libraryId)) === 'done';
+      if (bankLocked(state.isPay, libraryId) && !kept) {
         shell.toast({ title: '暂未购买', icon: 'none' });
         return;
       }
