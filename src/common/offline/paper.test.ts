@@ -110,6 +110,23 @@ describe('a kept paper with no network', () => {
     expect(page.picture('/static/other.svg')).toBe('/static/other.svg');
   });
 
+  it('goes on with a draft offline, its pictures from the phone', async () => {
+    const shell = await keptPhone();
+    goOffline(shell);
+    const first = await open(shell, 'practice', { ...PRACTICE, num: '30' });
+    first.xuanze(0, 'A');
+    first.dispatch('onUnload');
+    await flush();
+
+    shell.modalAnswers.push(true);
+    const again = await open(shell, 'practice', { ...PRACTICE, num: '30' });
+    expect(shell.modals.at(-1)?.confirmText).toBe('继续');
+    expect(again.state.list[0].daan).toBe('A');
+    const withFigure = again.state.list.find((q) => q.id === 130)!;
+    expect(withFigure.img).toBe(FIGURE);
+    expect(again.picture(withFigure.img)).toBe(DATA_FIGURE);
+  });
+
   it('opens a paper in its order, shuffling options by its flag and counting down its time', async () => {
     const shell = await keptPhone();
     goOffline(shell);

@@ -91,3 +91,26 @@ describe('past papers', () => {
     expect(page.state.loaded).toBe(true);
   });
 });
+
+describe('past papers kept on the phone', () => {
+  it('downloads a paper from its row and shows it downloaded', async () => {
+    const mounted = mountPage(shijuan, {
+      before: (shell) => {
+        shell.storage.set('PRINT_TOKEN', 'tok-7');
+        shell.service.ok('userInfo', { baseUser: { userId: 7 } });
+        shell.service.reply('examList', pagedReply([{ id: 8, title: '2024年综合卷' }]));
+        shell.service.ok('offlineExam', {
+          version: 'e1',
+          examInfo: { title: '2024年综合卷' },
+          questionsList: [{ id: 1 }],
+        });
+      },
+    });
+    await flush();
+    const [row] = mounted.page.state.list;
+    expect(mounted.page.offlineOf(row).status).toBe('none');
+    await mounted.page.download(row);
+    expect(mounted.service.last('offlineExam')!.fields).toEqual({ examId: '8' });
+    expect(mounted.page.offlineOf(row).status).toBe('done');
+  });
+});
