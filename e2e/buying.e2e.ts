@@ -252,8 +252,8 @@ describe('buying', () => {
     await expect.poll(() => toast(page)).toBe('支付成功');
     await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/user/index');
 
-    // the second plan is the quarter: 90 days from the service's today
-    const vipDate = addDays(chinaDate(Date.now() + clockOffset), 90);
+    // the second plan is the quarter: 90 days, the service's today the first of them
+    const vipDate = addDays(chinaDate(Date.now() + clockOffset), 89);
     const me = (await get('/base/general/userInfo', {}, account.token)).data as {
       baseUser: { vipDate: string };
     };

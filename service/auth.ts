@@ -34,9 +34,16 @@ export function issueToken(db: Database, userId: number, now: number): string {
  */
 const LAST_USE_PRECISION_MS = 60 * 1000;
 
-/** Deletes the tokens unused for their lifetime. */
-export function removeExpiredTokens(db: Database, now: number, lifetimeMs: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE last_used_at <= ?').run(now - lifetimeMs);
+/** Deletes the tokens unused for their lifetime, and those signed in longer ago than their most. */
+export function removeExpiredTokens(
+  db: Database,
+  now: number,
+  limits: { tokenLifetimeMs: number; tokenMaxAgeMs: number },
+): void {
+  db.prepare('DELETE FROM auth_tokens WHERE last_used_at <= ? OR created_at <= ?').run(
+    now - limits.tokenLifetimeMs,
+    now - limits.tokenMaxAgeMs,
+  );
 }
 
 /** Ends every sign-in of the account. */
@@ -44,12 +51,13 @@ export function revokeTokens(db: Database, userId: number): void {
   db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
 }
 
-const USER_COLUMNS = `t.last_used_at AS lastUsedAt, u.id, u.phone, u.username, u.nickname, u.portrait, u.invitation_code AS invitationCode,
+const USER_COLUMNS = `t.last_used_at AS lastUsedAt, t.created_at AS createdAt, u.id, u.phone, u.username, u.nickname, u.portrait, u.invitation_code AS invitationCode,
   u.vip_until AS vipUntil, u.integral`;
 
 /**
  * The caller's account, or null without a valid token. The header carries the bare token; a token
- * unused for its lifetime is as unknown as one never issued.
+ * unused for its lifetime, or signed in longer ago than the most a sign-in lasts however much it is
+ * used, is as unknown as one never issued.
  */
 export function optionalUser(req: FastifyRequest): User | null {
   // the write limit and the handler both ask: one lookup per request
@@ -74,16 +82,16 @@ function lookUpUser(req: FastifyRequest): User | null {
       `SELECT ${USER_COLUMNS} FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.closed_at IS NULL`,
     )
-    .get(hash) as (User & { lastUsedAt: number }) | undefined;
+    .get(hash) as (User & { lastUsedAt: number; createdAt: number }) | undefined;
   if (!row) return null;
-  if (now - row.lastUsedAt >= settings.tokenLifetimeMs) {
+  if (now - row.lastUsedAt >= settings.tokenLifetimeMs || now - row.createdAt >= settings.tokenMaxAgeMs) {
     db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
     return null;
   }
   if (now - row.lastUsedAt >= LAST_USE_PRECISION_MS) {
     db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
   }
-  const { lastUsedAt: _lastUsedAt, ...user } = row;
+  const { lastUsedAt: _lastUsedAt, createdAt: _createdAt, ...user } = row;
   return user;
 }
 

@@ -13,10 +13,14 @@ export interface ServiceSettings {
   publicBase: string;
   /** A sign-in token expires this long after it was last used. */
   tokenLifetimeMs: number;
+  /** ...and this long after its sign-in, however often it is used. */
+  tokenMaxAgeMs: number;
   /** Text-message codes one caller address may have sent in an hour. */
   smsPerAddressHourly: number;
   /** Text-message codes the service sends in a minute, to everyone together. */
   smsPerMinute: number;
+  /** Sign-ins, registrations and phone changes one caller address may try in an hour, together. */
+  signInPerAddressHourly: number;
   /** Calls of one costly write operation one user may make in `WRITE_WINDOW_MS`. */
   writeLimit: number;
 }

@@ -4,7 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { merchantKeyFile } from './buying/merchantKey';
+import { NOTIFY_PATH } from './buying/merchant';
+import { chinaStamp } from './chinaTime';
 import { TOO_MANY_WRITES, WRITE_WINDOW_MS } from './routes/define';
+import { nonce, signed } from './wxpay/sign';
 import { buildServer } from './server';
 import { startService, type TestService } from './testing';
 
@@ -171,6 +176,84 @@ describe('addresses', () => {
   });
 });
 
+describe('merchant key', () => {
+  /** A mock paper bought through the stand-in provider; false when a signature failed on the way. */
+  async function buyThroughProvider(s: TestService, phone: string): Promise<boolean> {
+    const token = await s.signIn(phone, { register: true });
+    const answer = await s.call('POST', '/business/order/payExam', { examId: 1, area: '山东省' }, token);
+    const p = answer.data.payInfo;
+    const order = {
+      appid: p.appId,
+      noncestr: p.nonceStr,
+      package: p.package,
+      partnerid: p.partnerId,
+      prepayid: p.prepayId,
+      timestamp: p.timeStamp,
+      sign: p.sign,
+    };
+    const paid = (await s.app.inject({ method: 'POST', url: '/wxpay/app/pay', payload: order })).json();
+    const owned = await s.call('GET', '/business/home/getExamTestPaper', { examId: 1 }, token);
+    return paid.code === 'SUCCESS' && owned.data.examInfo.isBuy === 1;
+  }
+
+  it('makes its own key at the first start, keeps it private beside the database and never logs it', async () => {
+    const dir = tempDir();
+    const dbFile = path.join(dir, 'yc.db');
+    let logged = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const first = await startService({ dbFile, logger: { level: 'trace', stream } });
+    const { key } = first.app.service.merchant;
+    expect(key).toMatch(/^[0-9A-Za-z]{32}$/);
+    expect(fs.readFileSync(merchantKeyFile(dbFile), 'utf8')).toBe(key);
+    expect(fs.statSync(merchantKeyFile(dbFile)).mode & 0o777).toBe(0o600);
+    // the stand-in provider checks with the same key: a whole payment goes through
+    expect(await buyThroughProvider(first, '13911110001')).toBe(true);
+
+    // a notification signed with a key anyone could know is refused
+    const token = await first.signIn('13911110002', { register: true });
+    const { orderNo } = (
+      await first.call('POST', '/business/order/payExam', { examId: 1, area: '山东省' }, token)
+    ).data;
+    const forged = signed(
+      {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: first.app.service.merchant.appId,
+        mch_id: first.app.service.merchant.mchId,
+        nonce_str: nonce(),
+        out_trade_no: orderNo,
+        transaction_id: '4200000001',
+        total_fee: '2990',
+        time_end: chinaStamp(first.app.service.now()),
+      },
+      'yanchuan-local-merchant-key-2025',
+    );
+    const answer = (await first.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: forged })).json();
+    expect(answer.return_code).toBe('FAIL');
+    await first.close();
+    expect(logged).not.toBe('');
+    expect(logged).not.toContain(key);
+
+    const again = await start({ dbFile });
+    expect(again.app.service.merchant.key).toBe(key);
+    const elsewhere = await start({ dbFile: path.join(tempDir(), 'yc.db') });
+    expect(elsewhere.app.service.merchant.key).not.toBe(key);
+  });
+
+  it('signs with the configured key when there is one, and keeps none of its own', async () => {
+    const dbFile = path.join(tempDir(), 'yc.db');
+    const s = await start({ dbFile, merchant: { key: 'Configured0Merchant0Key000000000' } });
+    expect(s.app.service.merchant.key).toBe('Configured0Merchant0Key000000000');
+    expect(fs.existsSync(merchantKeyFile(dbFile))).toBe(false);
+    expect(await buyThroughProvider(s, '13911110001')).toBe(true);
+  });
+});
+
 describe('costly writes', () => {
   it('lets each user make a few a second, then answers 429 with the usual body until the window passes', async () => {
     const s = await start({ writeLimit: 3 });
@@ -200,6 +283,41 @@ describe('costly writes', () => {
   });
 });
 
+describe('pay limits', () => {
+  it('counts every pay operation and the payment confirmation under the write limit', async () => {
+    const s = await start({ writeLimit: 3 });
+    const alice = await s.signIn('13911110001', { register: true });
+    const bob = await s.signIn('13911110002', { register: true });
+    const order = (token: string, phone: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/business/order/payCourse',
+        headers: { authorization: token },
+        payload: { courseId: 2, area: '山东省', phone },
+      });
+    // each new address text closes the waiting order and opens another: a flood of rows
+    for (let i = 0; i < 3; i++) expect((await order(alice, `地址${i}`)).json().code).toBe(200);
+    const refused = await order(alice, '地址3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: TOO_MANY_WRITES, data: null });
+    expect((await order(bob, '地址')).json().code).toBe(200);
+    for (const op of ['payExam', 'payQuestions', 'payVip', 'payCombo']) {
+      for (let i = 0; i < 3; i++) await s.call('POST', `/business/order/${op}`, {}, alice);
+      expect((await s.call('POST', `/business/order/${op}`, {}, alice)).code, op).toBe(429);
+    }
+
+    const confirm = (remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/wxpay/app/pay', payload: {}, remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await confirm('10.0.0.1')).statusCode).toBe(200);
+    const busy = await confirm('10.0.0.1');
+    expect(busy.statusCode).toBe(429);
+    expect(busy.json()).toEqual({ code: 'FAIL', message: TOO_MANY_WRITES });
+    expect((await confirm('10.0.0.2')).statusCode).toBe(200);
+    s.advance(WRITE_WINDOW_MS);
+    expect((await order(alice, '地址4')).json().code).toBe(200);
+  });
+});
+
 describe('durability', () => {
   it('runs the database with synchronous FULL and a busy timeout', async () => {
     const dir = tempDir();
@@ -213,7 +331,10 @@ describe('durability', () => {
 
 describe('broken and stalled requests', () => {
   /** Sends raw bytes and gives what came back, once the service closes the connection. */
-  function raw(port: number, text: string): Promise<{ status: number; body: unknown; error?: string }> {
+  function raw(
+    port: number,
+    text: string,
+  ): Promise<{ status: number; body: unknown; error?: string; headers: Record<string, string> }> {
     return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1');
       let got = '';
@@ -222,7 +343,16 @@ describe('broken and stalled requests', () => {
       socket.on('error', (e) => (error = e.message));
       socket.on('close', () => {
         const [head, body = ''] = got.split('\r\n\r\n');
-        resolve({ status: Number(head.split(' ')[1]), body: body ? JSON.parse(body) : null, error });
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        );
+        resolve({
+          status: Number(statusLine.split(' ')[1]),
+          body: body ? JSON.parse(body) : null,
+          error,
+          headers,
+        });
       });
       socket.write(text);
     });
@@ -246,9 +376,21 @@ describe('broken and stalled requests', () => {
           '请求超时，请重试',
         ],
       ];
+      const usual = (await app.inject({ method: 'GET', url: '/business/home/banner' })).headers;
       for (const [request, status, msg] of cases) {
-        const answer = await raw(port, request);
+        const { headers, ...answer } = await raw(port, request);
         expect(answer, msg).toEqual({ status, body: { code: 400, msg, data: null }, error: undefined });
+        // the same security headers as every other answer
+        for (const name of [
+          'content-security-policy',
+          'x-content-type-options',
+          'x-frame-options',
+          'referrer-policy',
+          'cross-origin-opener-policy',
+        ]) {
+          expect(usual[name], name).toBeDefined();
+          expect(headers[name], `${status} ${name}`).toBe(usual[name]);
+        }
       }
     } finally {
       await app.close();

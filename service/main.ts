@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { merchantKeyFile } from './buying/merchantKey';
 import { buildServer } from './server';
 
 /** A whole-number setting from the environment; a malformed one stops the start. */
@@ -16,9 +17,13 @@ const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
 const smsFixedCode = process.env.SMS_FIXED_CODE;
 const tokenDays = count('TOKEN_LIFETIME_DAYS');
+const tokenMaxDays = count('TOKEN_MAX_AGE_DAYS');
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const dbFile = process.env.DB_FILE ?? 'service/data/yc.db';
 
 const app = await buildServer({
-  dbFile: process.env.DB_FILE ?? 'service/data/yc.db',
+  dbFile,
   smsFixedCode,
   staticDir: process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : undefined,
   uploadDir: path.resolve(process.env.UPLOAD_DIR ?? 'service/uploads'),
@@ -31,9 +36,11 @@ const app = await buildServer({
   },
   publicBase: process.env.PUBLIC_BASE,
   siteUrl: process.env.SITE_URL,
-  tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * 24 * 60 * 60 * 1000,
+  tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * DAY_MS,
+  tokenMaxAgeMs: tokenMaxDays === undefined ? undefined : tokenMaxDays * DAY_MS,
   smsPerAddressHourly: count('SMS_LIMIT_PER_ADDRESS'),
   smsPerMinute: count('SMS_LIMIT_PER_MINUTE'),
+  signInPerAddressHourly: count('SIGN_IN_LIMIT_PER_ADDRESS'),
   writeLimit: count('WRITE_LIMIT'),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 }).catch((error: Error) => {
@@ -43,7 +50,8 @@ const app = await buildServer({
 });
 
 if (!process.env.WXPAY_KEY) {
-  app.log.warn('WXPAY_KEY is not set: payments are signed with the local merchant key');
+  const kept = dbFile === ':memory:' ? 'made for this run' : `kept in ${merchantKeyFile(dbFile)}`;
+  app.log.warn(`WXPAY_KEY is not set: payments are signed with the service's own key, ${kept}`);
 }
 
 if (!smsFixedCode) {

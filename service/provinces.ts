@@ -35,3 +35,11 @@ export const PROVINCES = [
   '澳门特别行政区',
   '台湾省',
 ] as const;
+
+/** The province the checkouts price and pay with when none is stored on the phone. */
+export const DEFAULT_AREA = '山东省';
+
+/** The province a price is asked for: the one sent, or `DEFAULT_AREA` when it is empty. */
+export function areaOrDefault(area: string): string {
+  return area.trim() || DEFAULT_AREA;
+}

@@ -4,6 +4,7 @@ import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
 import { integer, optionalText, type Fields } from './fields';
+import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
 import { PREMIUM_BANK } from './routes/home';
 
@@ -13,6 +14,8 @@ export const NOT_FOUND = '记录不存在';
 /** A mock paper bought by a user is a purchase of this kind, with the paper's id as target. */
 export const EXAM_PURCHASE_KIND = 'exam';
 export const PREMIUM_REQUIRED = '请先购买精品题库';
+/** `library_id` of the premium bank's questions; the practice bank is 2. */
+export const PREMIUM_LIBRARY = 1;
 
 /** A question row as stored; `options` and the answer stay inside the service until it is scored. */
 export interface QuestionRow {
@@ -52,9 +55,52 @@ export function paperQuestion(req: FastifyRequest, q: QuestionRow) {
   };
 }
 
-/** A question as the analysis pages show it: with its answer and explanation. */
-export function answeredQuestion(req: FastifyRequest, q: QuestionRow) {
-  return { ...paperQuestion(req, q), answer: q.answer, analysis: q.analysis, libraryId: q.libraryId };
+/**
+ * A question as the analysis pages show it: with its answer and explanation when `open`, else (a
+ * premium question for someone who may not read its answer) with the stem and options alone and
+ * `isLock` 1.
+ */
+export function answeredQuestion(req: FastifyRequest, q: QuestionRow, open: boolean) {
+  return {
+    ...paperQuestion(req, q),
+    answer: open ? q.answer : '',
+    analysis: open ? q.analysis : '',
+    libraryId: q.libraryId,
+    isLock: open ? 0 : 1,
+  };
+}
+
+/**
+ * The questions among `questions` whose answers and explanations the user may read. Practice-bank
+ * questions are open to all; a premium-bank question to owners of the bank, and to a learner who
+ * met it in a paper of their own (a past, bought or in-class paper holds premium questions too):
+ * it stands in one of their handed-in records or in their wrong-question book, and the paper's
+ * analysis promised its answers.
+ */
+export function openQuestions(
+  db: Database,
+  userId: number | undefined,
+  questions: Iterable<QuestionRow>,
+): Set<number> {
+  const all = [...questions];
+  const open = new Set(all.filter((q) => q.libraryId !== PREMIUM_LIBRARY).map((q) => q.id));
+  const premium = all.filter((q) => q.libraryId === PREMIUM_LIBRARY).map((q) => q.id);
+  if (premium.length === 0 || userId === undefined) return open;
+  if (ownsPremiumBank(db, userId)) {
+    for (const id of premium) open.add(id);
+    return open;
+  }
+  const met = db
+    .prepare(
+      `SELECT i.questions_id AS id FROM exam_record_items i JOIN exam_records r ON r.id = i.record_id
+       WHERE r.user_id = ? AND i.questions_id IN (SELECT value FROM json_each(?))
+       UNION
+       SELECT questions_id AS id FROM error_questions
+       WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(userId, JSON.stringify(premium), userId, JSON.stringify(premium)) as { id: number }[];
+  for (const { id } of met) open.add(id);
+  return open;
 }
 
 export function questionsByIds(db: Database, ids: readonly number[]): Map<number, QuestionRow> {
@@ -253,6 +299,7 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
       item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
       if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
     });
+    if (values.isFinish) countHandIn(db, now, h, values.score, scored);
     if (h.key) {
       db.prepare(
         'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',

@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The origins of configured addresses, as policy sources; empty ones drop out. */
 function originsOf(addresses: readonly string[]): string[] {
@@ -53,6 +54,24 @@ export function helmetOptions(sources: PolicySources): FastifyHelmetOptions {
     // that terminates TLS.
     strictTransportSecurity: false,
   };
+}
+
+/**
+ * The headers `helmetOptions` puts on every answer, as name and value, for the answers written
+ * by hand to a socket that never became a request (a request line too long, a stalled head).
+ */
+export function securityHeaders(sources: PolicySources): [string, string][] {
+  const headers = new Map<string, string>();
+  const collector = {
+    setHeader: (name: string, value: string | number) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let failure: unknown;
+  helmet(helmetOptions(sources) as HelmetOptions)({} as never, collector as never, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return [...headers];
 }
 
 /** The agreement pages are shown inside the app's web view page, so the app may frame them. */

@@ -8,6 +8,7 @@ import { CLOSED_ACCOUNT_KEPT_MS } from './accounts';
 import { Refusal } from './answer';
 import { migrate, type Migration } from './db/migrate';
 import Fastify from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { PUBLIC_OPERATIONS, registerOperations } from './routes/define';
 import { buildServer } from './server';
 import { startService, type TestService } from './testing';
@@ -63,9 +64,10 @@ describe('routing', () => {
   it('answers 暂未开放 for an operation no route file implements yet', async () => {
     const s = await start();
     const token = await s.signIn('13922223333', { register: true });
-    // The same service with no route files at all.
+    // The same service with no route files at all (the limits need their plugin).
     const bare = Fastify();
     bare.decorate('service', s.app.service);
+    await bare.register(fastifyRateLimit, { global: false });
     bare.setErrorHandler((e: Refusal, _req, reply) => reply.send({ code: e.code, msg: e.message }));
     registerOperations(bare, []);
     const answer = async (authorization?: string) =>

@@ -21,12 +21,13 @@ import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
 import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
-import { registerOperations } from './routes/define';
+import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
-import { helmetOptions, sitePagePolicy, UPLOAD_POLICY } from './security';
+import { helmetOptions, securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
 import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
+import { storedMerchantKey } from './buying/merchantKey';
 import { registerPaymentNotify } from './buying/notify';
 import { createWxPayProvider, type Notifier } from './wxpay/provider';
 import { registerWxPayRoutes } from './wxpay/routes';
@@ -48,17 +49,24 @@ export interface ServerOptions {
   uploadDir?: string;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Seeds the demo cohort's learners and answers (seed/cohort.ts); on unless false. */
+  demoCohort?: boolean;
   /** Sets review mode in the configuration at start; left as stored when not given. */
   reviewMode?: boolean;
-  /** Our WeChat Pay merchant account; the local values where not given. */
+  /**
+   * Our WeChat Pay merchant account; the local values where not given, and without a key one made
+   * at the first start and kept beside `dbFile`.
+   */
   merchant?: Partial<MerchantSettings>;
   /** Base of the absolute addresses in answers, e.g. "https://yc.example"; relative when empty. */
   publicBase?: string;
   /** The web site's address, allowed by the content policy beside the service's own. */
   siteUrl?: string;
   tokenLifetimeMs?: number;
+  tokenMaxAgeMs?: number;
   smsPerAddressHourly?: number;
   smsPerMinute?: number;
+  signInPerAddressHourly?: number;
   writeLimit?: number;
   /** How often expired tokens, codes, stale uploads and closed accounts are cleared. */
   sweepEveryMs?: number;
@@ -70,8 +78,11 @@ export interface ServerOptions {
 
 export const DEFAULT_SETTINGS = {
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  tokenMaxAgeMs: 180 * 24 * 60 * 60 * 1000,
   smsPerAddressHourly: 10,
-  smsPerMinute: 30,
+  // a safety valve far above any real rush: a flood is stopped by its addresses first
+  smsPerMinute: 600,
+  signInPerAddressHourly: 30,
   writeLimit: 20,
 } as const satisfies Omit<ServiceSettings, 'publicBase'>;
 
@@ -105,8 +116,16 @@ function malformedMessage(error: FastifyError): string {
   }
 }
 
-/** Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+/**
+ * Answers for requests too broken for Fastify to see: header overflow, time-outs, bad framing. They
+ * carry the security headers of every other answer.
+ */
+function answerClientError(headers: readonly [string, string][]) {
+  const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (error: NodeJS.ErrnoException, socket: Socket) => writeClientError(error, socket, extra);
+}
+
+function writeClientError(error: NodeJS.ErrnoException, socket: Socket, extra: string): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -121,7 +140,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   const body = JSON.stringify({ code: 400, msg, data: null });
   socket.end(
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
   );
   // Read and drop what the caller still sends: closing with unread data would reset the connection
   // before the answer arrives.
@@ -134,13 +153,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: ServiceSettings = {
     publicBase: normalisePublicBase(options.publicBase),
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_SETTINGS.tokenLifetimeMs,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? DEFAULT_SETTINGS.tokenMaxAgeMs,
     smsPerAddressHourly: options.smsPerAddressHourly ?? DEFAULT_SETTINGS.smsPerAddressHourly,
     smsPerMinute: options.smsPerMinute ?? DEFAULT_SETTINGS.smsPerMinute,
+    signInPerAddressHourly: options.signInPerAddressHourly ?? DEFAULT_SETTINGS.signInPerAddressHourly,
     writeLimit: options.writeLimit ?? DEFAULT_SETTINGS.writeLimit,
   };
   const siteUrl = normalisePublicBase(options.siteUrl);
   const db = openDatabase(options.dbFile);
-  runSeeds(db, SEEDS, now());
+  runSeeds(db, options.demoCohort === false ? SEEDS.filter((s) => s.name !== 'cohort') : SEEDS, now());
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
   }
@@ -162,12 +183,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
       connectionsCheckingInterval: Math.min(1_000, requestTimeout / 4),
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: answerClientError(securityHeaders({ publicBase: settings.publicBase, siteUrl })),
   });
 
+  const configured = Object.fromEntries(
+    Object.entries(options.merchant ?? {}).filter(([, value]) => value),
+  ) as Partial<MerchantSettings>;
+  // a configured key wins; without one the service signs with a key of its own, kept with its data
   const merchant: MerchantSettings = {
     ...LOCAL_MERCHANT,
-    ...Object.fromEntries(Object.entries(options.merchant ?? {}).filter(([, value]) => value)),
+    ...configured,
+    key: configured.key ?? storedMerchantKey(options.dbFile),
   };
   // The provider notifies a path of this service in process, and any other address over HTTP.
   const notifier: Notifier = {
@@ -302,7 +328,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOperations(app, ROUTE_MODULES);
   registerLiveStreams(app);
   registerPaymentNotify(app);
-  registerWxPayRoutes(app, wxpay);
+  registerWxPayRoutes(app, wxpay, writeLimiter(app));
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));

@@ -67,8 +67,11 @@ export function sendCode(service: ServiceContext, phone: string, sign: string, a
   service.sms.send(phone, code);
 }
 
-/** Accepts the latest code sent to the number, once; refuses anything else. A used code is deleted. */
-export function consumeCode(service: ServiceContext, phone: string, code: string): void {
+/**
+ * Judges the code against the latest one sent to the number, counting a wrong one, and gives the
+ * code's id for `spendCode`; refuses anything else. The code stays usable until it is spent.
+ */
+export function checkCode(service: ServiceContext, phone: string, code: string): number {
   const { db } = service;
   const now = service.now();
   const latest = db
@@ -93,5 +96,11 @@ export function consumeCode(service: ServiceContext, phone: string, code: string
     db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(latest.id);
     refuse('验证码错误');
   }
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(latest.id);
+  return latest.id;
+}
+
+/** Uses up a code that `checkCode` accepted; a code can be spent once. */
+export function spendCode(service: ServiceContext, codeId: number): void {
+  const { changes } = service.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
+  if (changes !== 1) refuse('验证码已使用，请重新获取');
 }

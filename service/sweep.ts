@@ -7,7 +7,7 @@ import { removeStaleUploads } from './uploads';
 /** Clears what has run out: tokens, codes, pictures that never became an avatar, closed accounts. */
 export function sweep(service: ServiceContext): void {
   const now = service.now();
-  removeExpiredTokens(service.db, now, service.settings.tokenLifetimeMs);
+  removeExpiredTokens(service.db, now, service.settings);
   removeSpentCodes(service.db, now);
   purgeClosedAccounts(service, now);
   removeStaleUploads(service, now);

@@ -15,6 +15,8 @@ export async function startService(options: Partial<ServerOptions> = {}) {
     uploadDir,
     now: () => now,
     sms: { send: (phone, code) => inbox.push({ phone, code }) },
+    // the cohort's thousands of records would slow every test; the tests that read it ask for it
+    demoCohort: false,
     ...options,
   });
 

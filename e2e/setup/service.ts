@@ -30,6 +30,7 @@ export async function startService(): Promise<RunningService> {
     // every journey asks for codes from 127.0.0.1, several at once; the per-number rule stays
     smsPerAddressHourly: 100_000,
     smsPerMinute: 100_000,
+    signInPerAddressHourly: 100_000,
     logger: false,
   });
   app.post('/__e2e/advance', async (req) => {

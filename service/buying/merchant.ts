@@ -16,11 +16,13 @@ export interface MerchantSettings {
 
 export const NOTIFY_PATH = '/business/order/wxpayNotify';
 
-/** Local values; a deployment sets its own through the settings. */
-export const LOCAL_MERCHANT: MerchantSettings = {
+/**
+ * Local values; a deployment sets its own through the settings. There is no local key: without a
+ * configured one the service makes its own (`storedMerchantKey`).
+ */
+export const LOCAL_MERCHANT: Omit<MerchantSettings, 'key'> = {
   appId: 'wx6e2f5d8a1c4b3907',
   mchId: '1623456789',
-  key: 'yanchuan-local-merchant-key-2025',
   notifyUrl: NOTIFY_PATH,
   name: '砚川',
 };
@@ -61,6 +63,19 @@ export function closeAtProvider(service: ServiceContext, orderNo: string): 'clos
   const answer = service.wxpay.closeOrder(request(service, { out_trade_no: orderNo }));
   if (trusted(service, answer) && answer.err_code === 'ORDERPAID') return 'paid';
   return 'closed';
+}
+
+/** Gives a taken payment back in full; false when the provider refused. */
+export function refundAtProvider(service: ServiceContext, orderNo: string, totalFee: number): boolean {
+  const answer = service.wxpay.refund(
+    request(service, {
+      out_trade_no: orderNo,
+      out_refund_no: `R${orderNo}`,
+      total_fee: String(totalFee),
+      refund_fee: String(totalFee),
+    }),
+  );
+  return trusted(service, answer) && answer.result_code === 'SUCCESS';
 }
 
 export interface ProviderPayment {

@@ -11,7 +11,14 @@ import { EXAM_PURCHASE_KIND } from '../records';
 import { PREMIUM_BANK } from '../routes/home';
 import { couponProblem, discountOf, ownCoupon, type CouponRow } from './coupons';
 import { GOODS, GOODS_LABEL, goodsOrRefuse, isMember, owns, type GoodsRef, type GoodsType } from './goods';
-import { appPayInfo, closeAtProvider, paidAtProvider, prepay, type ProviderPayment } from './merchant';
+import {
+  appPayInfo,
+  closeAtProvider,
+  paidAtProvider,
+  prepay,
+  refundAtProvider,
+  type ProviderPayment,
+} from './merchant';
 import { yuanFixed } from './money';
 
 /** How long an order waits for its payment before it expires. */
@@ -39,6 +46,7 @@ export interface OrderRow {
   payType: number;
   status: 'pending' | 'paid' | 'closed';
   prepayId: string;
+  closeReason: '' | 'owned';
   createdAt: number;
   expiresAt: number;
   paidAt: number | null;
@@ -48,7 +56,7 @@ export const ORDER_COLUMNS = `id, order_no AS orderNo, user_id AS userId, goods_
   target_id AS targetId, plan_code AS planCode, plan_days AS planDays, goods_name AS goodsName,
   goods_img AS goodsImg, original_fen AS originalFen, discount_fen AS discountFen, amount_fen AS amountFen,
   coupon_id AS couponId, area, contact, pay_type AS payType, status, prepay_id AS prepayId,
-  created_at AS createdAt, expires_at AS expiresAt, paid_at AS paidAt`;
+  close_reason AS closeReason, created_at AS createdAt, expires_at AS expiresAt, paid_at AS paidAt`;
 
 const OWNED: Record<GoodsType, string> = {
   1: '您已购买该课程，无需重复购买',
@@ -64,8 +72,30 @@ function pendingOrders(db: Database, userId: number): OrderRow[] {
     .all(userId) as OrderRow[];
 }
 
-function markClosed(db: Database, orderId: number): void {
-  db.prepare(`UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'`).run(orderId);
+function markClosed(db: Database, orderId: number, reason: OrderRow['closeReason'] = ''): void {
+  db.prepare(`UPDATE orders SET status = 'closed', close_reason = ? WHERE id = ? AND status = 'pending'`).run(
+    reason,
+    orderId,
+  );
+}
+
+/** What an order buys, as the ownership rules name goods. */
+const goodsOf = (o: OrderRow): GoodsRef => ({
+  type: o.goodsType,
+  targetId: o.targetId,
+  planCode: o.planCode,
+});
+
+/** Said of an order that was never to be paid: its goods became the user's another way. */
+export const ALREADY_OWNED = '您已购买该商品，无需重复支付';
+
+/**
+ * The last day of membership after a plan of `days` days: a membership runs to the end of its last
+ * day, so a new one counts today as its first day, and a running one (expiring today at the
+ * earliest) goes on for `days` days after its last.
+ */
+export function membershipEnd(vipUntil: string, today: string, days: number): string {
+  return vipUntil >= today ? addDays(vipUntil, days) : addDays(today, days - 1);
 }
 
 /** Gives the user what the order bought. Runs inside the payment's transaction. */
@@ -89,16 +119,13 @@ function grant(db: Database, order: OrderRow, now: number): void {
       give(PREMIUM_BANK.kind, PREMIUM_BANK.targetId);
       break;
     case GOODS.vip: {
-      // Extended from the later of today and the current expiry date.
-      const today = chinaDate(now);
       const { vipUntil } = db
         .prepare('SELECT vip_until AS vipUntil FROM users WHERE id = ?')
         .get(order.userId) as {
         vipUntil: string;
       };
-      const from = vipUntil > today ? vipUntil : today;
       db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(
-        addDays(from, order.planDays),
+        membershipEnd(vipUntil, chinaDate(now), order.planDays),
         order.userId,
       );
       break;
@@ -106,11 +133,13 @@ function grant(db: Database, order: OrderRow, now: number): void {
   }
 }
 
-export type PaymentResult = 'applied' | 'already' | 'unknown' | 'mismatch' | 'expired' | 'closed';
+export type PaymentResult = 'applied' | 'already' | 'unknown' | 'mismatch' | 'expired' | 'closed' | 'owned';
 
 /**
  * Applies a payment the provider reports: in one transaction, and once per order however often it
- * is reported, the order is marked paid, its coupon used and its goods granted.
+ * is reported, the order is marked paid, its coupon used and its goods granted. A payment for goods
+ * the user owns by now (bought another way while the order waited) is given back, and the order is
+ * closed unpaid. The user's other waiting orders for goods this one granted are closed.
  */
 export function applyPayment(service: ServiceContext, payment: ProviderPayment): PaymentResult {
   const { db } = service;
@@ -126,6 +155,13 @@ export function applyPayment(service: ServiceContext, payment: ProviderPayment):
       markClosed(db, order.id);
       return 'expired';
     }
+    if (owns(db, order.userId, goodsOf(order))) {
+      markClosed(db, order.id, 'owned');
+      if (!refundAtProvider(service, order.orderNo, payment.totalFee)) {
+        throw new Error(`the payment of ${order.orderNo} for goods already owned could not be refunded`);
+      }
+      return 'owned';
+    }
     const now = service.now();
     const paid = db
       .prepare(
@@ -139,8 +175,26 @@ export function applyPayment(service: ServiceContext, payment: ProviderPayment):
       ).run(now, order.id, order.couponId, order.userId);
     }
     grant(db, order, now);
+    closeMoot(service, order);
     return 'applied';
   })();
+}
+
+/**
+ * Closes the user's waiting orders whose goods the paid order made theirs (a course of a package
+ * just bought), so none of them can be paid; the payment sheet of one is refused by the provider.
+ */
+function closeMoot(service: ServiceContext, paid: OrderRow): void {
+  for (const o of pendingOrders(service.db, paid.userId)) {
+    if (o.id === paid.id || !owns(service.db, o.userId, goodsOf(o))) continue;
+    // paid meanwhile after all: applying it gives the payment back
+    if (closeAtProvider(service, o.orderNo) === 'paid') {
+      const payment = paidAtProvider(service, o.orderNo);
+      if (payment) applyPayment(service, payment);
+    } else {
+      markClosed(service.db, o.id, 'owned');
+    }
+  }
 }
 
 /**
@@ -268,6 +322,39 @@ export function placeOrder(service: ServiceContext, user: User, req: OrderReques
       return { payInfo: appPayInfo(service, prepayId), orderNo, orderId: Number(lastInsertRowid) };
     }
   })();
+}
+
+/**
+ * What became of one of the user's orders, for the paying page right after the payment sheet: a
+ * waiting order is first settled with the provider, so a payment whose notification is late or
+ * lost is applied now. `isBuy` 1: the goods are the user's (by this order or another way).
+ */
+export function orderState(service: ServiceContext, userId: number, orderNo: string) {
+  const { db } = service;
+  const find = () =>
+    db
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ? AND user_id = ?`)
+      .get(orderNo, userId) as OrderRow | undefined;
+  const before = find() ?? refuse('订单不存在');
+  if (before.status === 'pending') {
+    db.transaction(() => {
+      const payment = paidAtProvider(service, before.orderNo);
+      if (payment) applyPayment(service, payment);
+      else if (service.now() > before.expiresAt) release(service, before);
+    })();
+  }
+  const order = find()!;
+  const owned =
+    order.status === 'paid' || (order.goodsType !== GOODS.vip && owns(db, userId, goodsOf(order)));
+  const msg =
+    order.status === 'paid'
+      ? '支付成功'
+      : order.closeReason === 'owned'
+        ? ALREADY_OWNED
+        : order.status === 'pending'
+          ? '订单待支付'
+          : '订单已关闭';
+  return { data: { orderNo: order.orderNo, status: order.status, isBuy: owned ? 1 : 0 }, msg };
 }
 
 /** A paid order as the order pages read it (`OrderRecord`); amounts in yuan, as a receipt writes them. */

@@ -18,7 +18,7 @@ const collect = (targetId: number, token: string, type = 1) =>
 const favourites = (subject: number, token: string) =>
   s.call('GET', `${MY}collectQuestions`, { questionsType: subject, pageNum: 1, pageSize: 10 }, token);
 
-const [first, second] = QUESTIONS.filter((q) => q.subjectsId === 7);
+const [first, second] = QUESTIONS.filter((q) => q.subjectsId === 7 && q.libraryId === 2);
 
 describe('favourite questions', () => {
   it('adds and removes with the same call', async () => {

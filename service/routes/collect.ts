@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, page, refuse } from '../answer';
 import { integer, paging } from '../fields';
 import { COURSE_COLUMNS, courseView, type CourseRow } from '../courses';
-import { answeredQuestion, questionsByIds } from '../records';
+import { answeredQuestion, openQuestions, questionsByIds } from '../records';
 import { defineRoutes } from './define';
 
 /** Favourites under /business/my/: questions (type 1) and courses (type 2). */
@@ -66,8 +66,13 @@ export const collect = defineRoutes({
       db,
       rows.map((r) => r.questionsId),
     );
+    const open = openQuestions(db, user.id, questions.values());
     return page(
-      rows.map((r) => ({ ...answeredQuestion(req, questions.get(r.questionsId)!), ...r, isCollect: 1 })),
+      rows.map((r) => ({
+        ...answeredQuestion(req, questions.get(r.questionsId)!, open.has(r.questionsId)),
+        ...r,
+        isCollect: 1,
+      })),
       total,
     );
   },

@@ -11,10 +11,8 @@ import {
   type CouponTerms,
 } from '../buying/coupons';
 import { GOODS, GOODS_TYPES, isMember, lookUpGoods, type GoodsRef, type GoodsType } from '../buying/goods';
+import { areaOrDefault } from '../provinces';
 import { defineRoutes } from './define';
-
-/** The province the checkouts price with when none is stored on the phone. */
-const DEFAULT_AREA = '山东省';
 
 /** `isUse` of the coupon screen's tabs: not yet used, used, expired. */
 const COUPON_TABS = {
@@ -41,15 +39,20 @@ export const coupons = defineRoutes({
     if (!GOODS_TYPES.includes(type)) refuse('购买类型不正确', 400);
     const relevanceId = integer(fields, 'relevanceId', { label: '商品', min: 0, max: 2 ** 31, fallback: 0 });
     // The checkouts send the stored province, empty when none; they then pay with this default.
-    const area = optionalText(fields, 'area', { label: '地区', max: 32 }) || DEFAULT_AREA;
+    const area = areaOrDefault(optionalText(fields, 'area', { label: '地区', max: 32 }));
     const withTarget = type === GOODS.course || type === GOODS.exam || type === GOODS.combo;
     const ref: GoodsRef = { type, targetId: withTarget ? relevanceId : 0, planCode: '' };
 
-    // A membership coupon is offered while some plan reaches its threshold; the plan is chosen later.
+    // Membership is judged at the plan chosen (`vipType`); without one a coupon is offered while
+    // some plan reaches its threshold, and those that fit no plan are the unusable ones.
     let priceFen: number | null;
     if (type === GOODS.vip) {
-      const top = db.prepare('SELECT MAX(price_fen) AS fen FROM vip_plans').get() as { fen: number | null };
-      priceFen = top.fen;
+      const plan = optionalText(fields, 'vipType', { label: '会员套餐', max: 32 });
+      const row = plan
+        ? db.prepare('SELECT price_fen AS fen FROM vip_plans WHERE code = ?').get(plan)
+        : db.prepare('SELECT MAX(price_fen) AS fen FROM vip_plans').get();
+      if (!row) refuse('会员套餐不存在');
+      priceFen = (row as { fen: number | null }).fen;
     } else {
       priceFen = lookUpGoods(db, ref, area, isMember(user, now))?.priceFen ?? null;
     }

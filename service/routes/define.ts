@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATIONS, URL as PATHS, methodOf, type Operation } from '../../src/http/api';
 import type { Method } from '../../src/http/httpUtils';
-import { NOT_OPEN, Refusal, refuse, type Answer } from '../answer';
+import { NOT_OPEN, Refusal, refuse, tooMany, type Answer } from '../answer';
 import { optionalUser, requireUser, type User } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Fields } from '../fields';
@@ -64,6 +64,12 @@ export const COSTLY_WRITES = [
   'collect',
   'updateImg',
   'buyDiscount',
+  // each order is a row here and a payment at the provider
+  'payExam',
+  'payQuestions',
+  'payCourse',
+  'payVip',
+  'payCombo',
 ] as const satisfies readonly ServiceOperation[];
 
 export const WRITE_WINDOW_MS = 10_000;
@@ -71,10 +77,60 @@ export const TOO_MANY_WRITES = '操作过于频繁，请稍后再试';
 
 const isCostly = (name: ServiceOperation): boolean => (COSTLY_WRITES as readonly string[]).includes(name);
 
+/**
+ * The operations that take a text-message code. Together they are limited per caller address, like
+ * the code requests, so no address can try codes or numbers without end.
+ */
+export const SIGN_IN_OPERATIONS = [
+  'login',
+  'register',
+  'setPhone',
+] as const satisfies readonly ServiceOperation[];
+
+export const SIGN_IN_WINDOW_MS = 60 * 60 * 1000;
+export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试';
+
+const isSignIn = (name: ServiceOperation): boolean =>
+  (SIGN_IN_OPERATIONS as readonly string[]).includes(name);
+
 /** Counted per account; a call without a valid token is counted per address and then answers 401. */
 function writerKey(req: FastifyRequest): string {
   const user = optionalUser(req);
   return user ? `user:${user.id}` : `address:${req.ip}`;
+}
+
+/** The per-user write limit, for a route's `config.rateLimit`. */
+export function writeLimitOf(app: FastifyInstance) {
+  return {
+    max: app.service.settings.writeLimit,
+    timeWindow: WRITE_WINDOW_MS,
+    keyGenerator: writerKey,
+    errorResponseBuilder: () => new Refusal(TOO_MANY_WRITES, 429, 429),
+  };
+}
+
+/**
+ * A limit that a handler checks itself, counted on the service clock like the route limits: each
+ * call counts, and it gives the seconds to wait once the key is past `max`, else 0.
+ */
+export function limiter(
+  app: FastifyInstance,
+  options: { max: number; timeWindow: number; keyGenerator: (req: FastifyRequest) => string },
+): (req: FastifyRequest) => Promise<number> {
+  const count = app.createRateLimit(options);
+  return async (req) => {
+    const counted = await count(req);
+    return !counted.isAllowed && counted.isExceeded ? Math.max(1, counted.ttlInSeconds) : 0;
+  };
+}
+
+/** The per-user write limit as a check of the handler's own, for paths outside the catalogue. */
+export function writeLimiter(app: FastifyInstance): (req: FastifyRequest) => Promise<number> {
+  return limiter(app, {
+    max: app.service.settings.writeLimit,
+    timeWindow: WRITE_WINDOW_MS,
+    keyGenerator: writerKey,
+  });
 }
 
 /** What a handler gets. `user` is never null for a personal operation. */
@@ -118,12 +174,13 @@ export function registerOperations(app: FastifyInstance, modules: readonly Route
   for (const name of handlers.keys()) {
     if (!ENDPOINTS.some((e) => e.name === name)) throw new Error(`operation ${name} is not in the catalogue`);
   }
-  const writeLimit = {
-    max: app.service.settings.writeLimit,
-    timeWindow: WRITE_WINDOW_MS,
-    keyGenerator: writerKey,
-    errorResponseBuilder: () => new Refusal(TOO_MANY_WRITES, 429, 429),
-  };
+  const writeLimit = writeLimitOf(app);
+  // one count for all three operations, so the budget is not tripled by switching between them
+  const signInLimit = limiter(app, {
+    max: app.service.settings.signInPerAddressHourly,
+    timeWindow: SIGN_IN_WINDOW_MS,
+    keyGenerator: (req) => req.ip,
+  });
   for (const { name, method, path } of ENDPOINTS) {
     const handler = handlers.get(name);
     app.route({
@@ -131,6 +188,13 @@ export function registerOperations(app: FastifyInstance, modules: readonly Route
       url: path,
       config: isCostly(name) ? { rateLimit: writeLimit } : {},
       handler: async (req, reply) => {
+        if (isSignIn(name)) {
+          const wait = await signInLimit(req);
+          if (wait) {
+            reply.header('Retry-After', wait);
+            tooMany(TOO_MANY_SIGN_INS);
+          }
+        }
         const user = isPublic(name) ? optionalUser(req) : requireUser(req);
         if (!handler) return refuse(NOT_OPEN);
         return handler({ fields: fieldsOf(req, method), user, service: app.service, req, reply });

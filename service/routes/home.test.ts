@@ -52,9 +52,30 @@ describe('premium question bank', () => {
   it.each([
     ['北京市', { salesPrice: 128, vipPrice: 108 }],
     ['河南省', { salesPrice: 100, vipPrice: 90 }],
-    ['', { salesPrice: 100, vipPrice: 90 }],
+    // no province stored: the price the checkout then charges, for 山东省
+    ['', { salesPrice: 99, vipPrice: 79 }],
   ])('prices it for %j', async (area, price) => {
     expect((await s.call('GET', '/business/home/questionsPrice', { area })).data).toEqual(price);
+  });
+
+  it('shows for no province the price the payment charges, to a newcomer and a member', async () => {
+    // the checkout pays with 山东省 when no province is stored
+    const charged = async (token: string) => {
+      const { orderNo } = (await s.call('POST', '/business/order/payQuestions', { area: '山东省' }, token))
+        .data;
+      return s.app.service.db
+        .prepare('SELECT amount_fen FROM orders WHERE order_no = ?')
+        .pluck()
+        .get(orderNo);
+    };
+    const shown = (await s.call('GET', '/business/home/questionsPrice', { area: '' })).data;
+    const newcomer = await s.signIn('13911112222', { register: true });
+    const member = await s.signIn('13911113333', { register: true });
+    s.app.service.db.prepare(`UPDATE users SET vip_until = '2030-01-01' WHERE phone = '13911113333'`).run();
+    expect([await charged(newcomer), await charged(member)]).toEqual([
+      shown.salesPrice * 100,
+      shown.vipPrice * 100,
+    ]);
   });
 
   it('is owned by the demo user only', async () => {

@@ -1,7 +1,7 @@
 import { ok, refuse } from '../answer';
 import { absoluteAddress } from '../address';
 import { optionalText } from '../fields';
-import { PROVINCES } from '../provinces';
+import { PROVINCES, areaOrDefault } from '../provinces';
 import { hasPurchase, questionPrice } from '../purchases';
 import { defineRoutes } from './define';
 
@@ -36,7 +36,8 @@ export const home = defineRoutes({
   },
 
   questionsPrice: ({ fields, service }) => {
-    const area = optionalText(fields, 'area', { label: '地区', max: 32 });
+    // priced as the checkout then pays: with no province stored, for the default one
+    const area = areaOrDefault(optionalText(fields, 'area', { label: '地区', max: 32 }));
     const price = questionPrice(service.db, area);
     return price ? ok(price) : refuse('暂无价格信息');
   },

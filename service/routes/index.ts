@@ -15,6 +15,7 @@ import { combos } from './combos';
 import { news } from './news';
 import { coupons } from './coupons';
 import { points } from './points';
+import { insight } from './insight';
 import { offline } from './offline';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
@@ -35,5 +36,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   news,
   coupons,
   points,
+  insight,
   offline,
 ];

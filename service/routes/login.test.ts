@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signOf } from '../sms';
+import { sweep } from '../sweep';
 import { startService, type TestService } from '../testing';
 
 const PHONE = '13912345678';
@@ -134,6 +135,43 @@ describe('register and login', () => {
     });
   });
 
+  it('judges the code before it tells whether a number has an account', async () => {
+    await s.signIn(PHONE, { register: true });
+    const alice = await s.signIn('13911110001', { register: true });
+    const free = '13911119999';
+    // wrong codes for a number with and without an account read alike
+    const cases: [string, string, object, string?][] = [
+      ['sign-in of a number without an account', '/base/login/login', { phone: free }],
+      ['registration of a number with one', '/base/login/register', { phone: PHONE }],
+      ['phone change to a number in use', '/business/my/setPhone', { phone: PHONE }, alice],
+    ];
+    for (const [what, url, fields, token] of cases) {
+      const answer = await s.call('POST', url, { ...fields, code: '000000' }, token);
+      expect(answer.code, what).toBe(500);
+      expect(answer.msg, what).not.toMatch(/注册|被使用/);
+    }
+    const code = await s.codeFor(free);
+    expect(await s.call('POST', '/base/login/login', { phone: free, code: other(code) })).toMatchObject({
+      msg: '验证码错误',
+    });
+    s.advance(61_000);
+    const taken = await s.codeFor(PHONE);
+    for (const [what, url, fields, token] of cases.slice(1)) {
+      expect(await s.call('POST', url, { ...fields, code: other(taken) }, token), what).toMatchObject({
+        msg: '验证码错误',
+      });
+    }
+    // with its code the holder learns it, and the code stays for what the number can do
+    expect(await s.call('POST', '/business/my/setPhone', { phone: PHONE, code: taken }, alice)).toMatchObject(
+      {
+        msg: '该手机号已被使用',
+      },
+    );
+    expect(await s.call('POST', '/base/login/login', { phone: PHONE, code: taken })).toMatchObject({
+      code: 200,
+    });
+  });
+
   it('accepts a code until shortly before five minutes have passed', async () => {
     await s.signIn(PHONE, { register: true });
     const code = await s.codeFor(PHONE);
@@ -190,6 +228,23 @@ describe('code limits and cleanup', () => {
     }
   });
 
+  it('serves a class asking at once, and refuses a flooding address by its own limit first', async () => {
+    const addresses = Array.from({ length: 50 }, (_, i) => `10.0.1.${i + 1}`);
+    const answers = await Promise.all(numbers(50).map((n, i) => ask(s, n, addresses[i])));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(200));
+
+    const tight = await startService({ smsPerAddressHourly: 2, smsPerMinute: 2 });
+    try {
+      for (const n of numbers(2, 60)) expect((await ask(tight, n, '10.0.2.1')).json().code).toBe(200);
+      // the overall valve is reached too, but the address is what the flood hears of
+      expect((await ask(tight, numbers(1, 62)[0], '10.0.2.1')).json().msg).toBe(
+        '获取验证码次数过多，请稍后再试',
+      );
+    } finally {
+      await tight.close();
+    }
+  });
+
   it('sends only so many codes a minute from all callers together', async () => {
     const limited = await startService({ smsPerMinute: 2 });
     try {
@@ -201,6 +256,35 @@ describe('code limits and cleanup', () => {
       expect(refused.json().msg).toBe('验证码发送繁忙，请稍后再试');
       limited.advance(60_000);
       expect((await ask(limited, c, '10.0.0.3')).json().code).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lets a caller address try sign-ins, registrations and phone changes only so often together', async () => {
+    const limited = await startService({ signInPerAddressHourly: 3 });
+    try {
+      const token = await limited.signIn('13911110001', { register: true });
+      const attempt = (url: string, remoteAddress = '10.0.0.1') =>
+        limited.app.inject({
+          method: 'POST',
+          url,
+          payload: { phone: '13911110002', code: '000000' },
+          headers: { authorization: token },
+          remoteAddress,
+        });
+      for (const url of ['/base/login/register', '/business/my/setPhone', '/base/login/login']) {
+        expect((await attempt(url)).statusCode, url).toBe(200);
+      }
+      const refused = await attempt('/base/login/login');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect((await attempt('/base/login/register')).statusCode).toBe(429);
+      // another address is not held up, and the count starts again after an hour
+      expect((await attempt('/base/login/login', '10.0.0.2')).json().msg).toBe('请先获取验证码');
+      limited.advance(60 * 60_000);
+      expect((await attempt('/base/login/login')).json().msg).toBe('请先获取验证码');
     } finally {
       await limited.close();
     }
@@ -240,6 +324,24 @@ describe('token lifetime', () => {
     expect(await userInfo(idle)).toEqual({ code: 401, msg: '请先登录', data: null });
     s.advance(30 * DAY);
     expect(await userInfo(token)).toMatchObject({ code: 401 });
+    expect(s.app.service.db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get()).toBe(0);
+  });
+
+  it('ends a sign-in 180 days after it began, however often the token is used', async () => {
+    const token = await s.signIn(PHONE, { register: true });
+    // a second sign-in, which is never looked up again
+    await s.signIn(PHONE);
+    for (let day = 20; day < 180; day += 20) {
+      s.advance(20 * DAY);
+      expect(await userInfo(token), `day ${day}`).toMatchObject({ code: 200 });
+    }
+    // the second one was in use lately too, but its sign-in is as old
+    s.app.service.db.prepare('UPDATE auth_tokens SET last_used_at = ?').run(s.app.service.now());
+    s.advance(19 * DAY);
+    expect(await userInfo(token)).toMatchObject({ code: 200 });
+    s.advance(DAY);
+    expect(await userInfo(token)).toEqual({ code: 401, msg: '请先登录', data: null });
+    sweep(s.app.service);
     expect(s.app.service.db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get()).toBe(0);
   });
 

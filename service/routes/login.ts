@@ -4,7 +4,7 @@ import { issueToken } from '../auth';
 import { grantWelcomeCoupons } from '../buying/coupons';
 import { chinaDate } from '../chinaTime';
 import { optionalText, phone, text } from '../fields';
-import { consumeCode, sendCode } from '../sms';
+import { checkCode, sendCode, spendCode } from '../sms';
 import { defineRoutes } from './define';
 
 const CODE = { label: '验证码', max: 16 };
@@ -22,9 +22,11 @@ export const login = defineRoutes({
     purgeClosedAccounts(service, now);
     const number = phone(fields);
     const code = text(fields, 'code', CODE);
-    // Checked before the code is spent, so the same code can still register the number.
+    // The code is judged first, so only the holder of the number learns whether it has an account;
+    // an unregistered number keeps its code for the registration it is sent to.
+    const codeId = checkCode(service, number, code);
     const account = accountOfPhone(db, number) ?? refuse('该手机号未注册，请先注册');
-    consumeCode(service, number, code);
+    spendCode(service, codeId);
     // Signing in to a closed account within its grace period restores it.
     if (account.closedAt !== null)
       db.prepare('UPDATE users SET closed_at = NULL WHERE id = ?').run(account.id);
@@ -37,9 +39,11 @@ export const login = defineRoutes({
     const number = phone(fields);
     const code = text(fields, 'code', CODE);
     const invitationCode = optionalText(fields, 'invitationCode', { label: '邀请码', max: 32 });
+    // as for signing in: the code first, and it is kept for the sign-in a registered number needs
+    const codeId = checkCode(service, number, code);
     const existing = accountOfPhone(db, number);
     if (existing && existing.closedAt === null) refuse('该手机号已注册，请直接登录');
-    consumeCode(service, number, code);
+    spendCode(service, codeId);
     // Registering anew gives up a closed account at once instead of after its grace period.
     if (existing) deleteAccount(service, existing.id);
     const userId = db.transaction(() => {

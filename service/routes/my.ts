@@ -3,7 +3,7 @@ import { accountOfPhone } from '../accounts';
 import { revokeTokens } from '../auth';
 import type { ServiceContext } from '../context';
 import { optionalText, phone, text, type Fields } from '../fields';
-import { consumeCode } from '../sms';
+import { checkCode, spendCode } from '../sms';
 import { UPLOAD_NAME } from '../uploads';
 import { defineRoutes } from './define';
 
@@ -68,9 +68,11 @@ export const my = defineRoutes({
     const number = phone(fields);
     const code = text(fields, 'code', { label: '验证码', max: 16 });
     if (number === user.phone) refuse('新手机号不能与当前手机号相同');
+    // the code first: only the holder of the new number learns whether it is taken
+    const codeId = checkCode(service, number, code);
     // A closed account keeps its number while it can still be restored.
     if (accountOfPhone(service.db, number)) refuse('该手机号已被使用');
-    consumeCode(service, number, code);
+    spendCode(service, codeId);
     service.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(number, user.id);
     return ok(null, '修改成功');
   },

@@ -55,7 +55,7 @@ const user = async (token: string) =>
   (await s.call('GET', '/base/general/userInfo', undefined, token)).data.baseUser;
 
 /** A notification as the provider sends it, signed with the merchant key. */
-function notification(orderNo: string, totalFee: number, paidAt: number, key = LOCAL_MERCHANT.key) {
+function notification(orderNo: string, totalFee: number, paidAt: number, key = s.app.service.merchant.key) {
   return signed(
     {
       return_code: 'SUCCESS',
@@ -225,7 +225,7 @@ describe('payment', () => {
       timeStamp: String(Math.floor(Date.UTC(2025, 2, 1, 2, 1, 1) / 1000)),
       sign: expect.stringMatching(/^[0-9A-F]{32}$/),
     });
-    expect(JSON.stringify(answer)).not.toContain(LOCAL_MERCHANT.key);
+    expect(JSON.stringify(answer)).not.toContain(s.app.service.merchant.key);
     const { sign } = signed(
       {
         appid: p.appId,
@@ -235,7 +235,7 @@ describe('payment', () => {
         prepayid: p.prepayId,
         timestamp: p.timeStamp,
       },
-      LOCAL_MERCHANT.key,
+      s.app.service.merchant.key,
     );
     expect(p.sign).toBe(sign);
   });
@@ -302,20 +302,27 @@ describe('payment', () => {
     expect(acks).toEqual(Array(3).fill({ return_code: 'SUCCESS', return_msg: 'OK' }));
     expect(await notify(body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' });
     // 90 days from 2025-03-01, once
-    expect((await user(token)).vipDate).toBe('2025-05-30');
+    expect((await user(token)).vipDate).toBe('2025-05-29');
     expect(await orders(token)).toHaveLength(1);
   });
 
-  it('extends membership from the later of today and the current expiry', async () => {
+  it('gives a plan of N days N days: from today for a new membership, after the last day of a running one', async () => {
     const member = await demo();
     expect((await user(member)).vipDate).toBe('2027-06-30');
     await confirm((await pay('payVip', { vipType: 'month' }, member)).data.payInfo);
     expect((await user(member)).vipDate).toBe('2027-07-30');
 
+    // today (2025-03-01) is the first of the 30 days
     const lapsed = await newcomer();
     s.app.service.db.prepare(`UPDATE users SET vip_until = '2025-01-10' WHERE phone = '13911112222'`).run();
     await confirm((await pay('payVip', { vipType: 'month' }, lapsed)).data.payInfo);
-    expect((await user(lapsed)).vipDate).toBe('2025-03-31');
+    expect((await user(lapsed)).vipDate).toBe('2025-03-30');
+
+    // a membership that ends today goes on from tomorrow
+    const ending = await newcomer('13911113333');
+    s.app.service.db.prepare(`UPDATE users SET vip_until = '2025-03-01' WHERE phone = '13911113333'`).run();
+    await confirm((await pay('payVip', { vipType: 'month' }, ending)).data.payInfo);
+    expect((await user(ending)).vipDate).toBe('2025-03-31');
   });
 
   it('refuses notifications that are forged, for another amount or for an unknown order', async () => {
@@ -404,6 +411,97 @@ describe('payment', () => {
     });
     expect(await ownsExam(bob, 1)).toBe(0);
     expect((await s.call('GET', '/business/order/orderList', {})).code).toBe(401);
+  });
+});
+
+describe('goods owned while their order waits', () => {
+  const state = (orderNo: string, token: string) =>
+    s.call('GET', '/business/order/orderState', { orderNo }, token);
+  const tradeState = (orderNo: string) =>
+    s.app.service.db
+      .prepare('SELECT trade_state FROM wxpay_payments WHERE out_trade_no = ?')
+      .pluck()
+      .get(orderNo);
+  const ownsCourse = async (token: string, courseId: number) =>
+    (await s.call('GET', '/business/home/courseInfo', { courseId }, token)).data.isBuy;
+
+  it('refuses the sheet of a course bought meanwhile in a package, and closes its order unpaid', async () => {
+    const token = await newcomer();
+    const course = (await pay('payCourse', { courseId: 11, area: '山东省', phone: '海淀区' }, token)).data;
+    const combo = (await pay('payCombo', { comboId: 3, area: '山东省', phone: '' }, token)).data;
+    expect(await confirm(combo.payInfo)).toMatchObject({ code: 'SUCCESS' });
+    expect(await confirm(course.payInfo)).toMatchObject({ code: 'FAIL' });
+    expect(tradeState(course.orderNo)).toBe('CLOSED');
+    expect(await state(course.orderNo, token)).toMatchObject({
+      code: 200,
+      msg: '您已购买该商品，无需重复支付',
+      data: { status: 'closed', isBuy: 1 },
+    });
+    expect((await orders(token)).map((o: { orderNo: string }) => o.orderNo)).toEqual([combo.orderNo]);
+    expect(await ownsCourse(token, 11)).toBe(1);
+  });
+
+  it('gives back a payment for goods that became the buyer’s before it was notified', async () => {
+    const token = await newcomer();
+    const coupon = await couponNamed(token, '新人专享券');
+    const course = (
+      await pay('payCourse', { courseId: 11, area: '山东省', phone: '海淀区', discountId: coupon.id }, token)
+    ).data;
+    // owned another way, with the order left waiting
+    s.app.service.db
+      .prepare(
+        `INSERT INTO user_purchases (user_id, kind, target_id, created_at)
+         SELECT id, 'combo', 3, 0 FROM users WHERE phone = '13911112222'`,
+      )
+      .run();
+    await confirm(course.payInfo);
+    expect(tradeState(course.orderNo)).toBe('REFUND');
+    expect(await state(course.orderNo, token)).toMatchObject({
+      msg: '您已购买该商品，无需重复支付',
+      data: { status: 'closed', isBuy: 1 },
+    });
+    expect(await orders(token)).toEqual([]);
+    // the coupon was not spent on it
+    expect((await coupons(token)).map((c: { id: number }) => c.id)).toContain(coupon.id);
+  });
+});
+
+describe('order state', () => {
+  const state = (orderNo: unknown, token: string) =>
+    s.call('GET', '/business/order/orderState', { orderNo }, token);
+
+  it('settles with the provider a payment whose notification is late, so the goods show at once', async () => {
+    const token = await newcomer();
+    const { orderNo, payInfo } = (await pay('payExam', { examId: 4, area: '山东省' }, token)).data;
+    expect(await state(orderNo, token)).toMatchObject({
+      msg: '订单待支付',
+      data: { orderNo, status: 'pending', isBuy: 0 },
+    });
+    s.app.service.db
+      .prepare(
+        `UPDATE wxpay_payments SET trade_state = 'SUCCESS', paid_at = ?, transaction_id = 'late' WHERE prepay_id = ?`,
+      )
+      .run(Date.UTC(2025, 2, 1, 2, 2), payInfo.prepayId);
+    expect(await ownsExam(token, 4)).toBe(0);
+    expect(await state(orderNo, token)).toMatchObject({
+      msg: '支付成功',
+      data: { status: 'paid', isBuy: 1 },
+    });
+    expect(await ownsExam(token, 4)).toBe(1);
+  });
+
+  it('closes a waiting order past its time, and answers only the order’s owner', async () => {
+    const alice = await newcomer('13911110001');
+    const bob = await newcomer('13911110002');
+    const { orderNo } = (await pay('payVip', { vipType: 'month' }, alice)).data;
+    expect(await state(orderNo, bob)).toMatchObject({ code: 500, msg: '订单不存在' });
+    expect(await state('', alice)).toMatchObject({ code: 500, msg: '请填写订单号' });
+    expect((await s.call('GET', '/business/order/orderState', { orderNo })).code).toBe(401);
+    s.advance(31 * MIN);
+    expect(await state(orderNo, alice)).toMatchObject({
+      msg: '订单已关闭',
+      data: { status: 'closed', isBuy: 0 },
+    });
   });
 });
 

@@ -8,11 +8,13 @@ import { yuan } from '../buying/money';
 import {
   ORDER_COLUMNS,
   PAY_TYPE_WECHAT,
+  orderState,
   orderView,
   placeOrder,
   settlePending,
   type OrderRow,
 } from '../buying/orders';
+import { areaOrDefault } from '../provinces';
 import { defineRoutes } from './define';
 
 const ID = { min: 1, max: 2 ** 31 };
@@ -38,7 +40,7 @@ function pay(service: ServiceContext, user: User, fields: Fields, ref: GoodsRef)
   checkPayType(fields);
   const order = placeOrder(service, user, {
     ref,
-    area: optionalText(fields, 'area', { label: '地区', max: 32 }),
+    area: areaOrDefault(optionalText(fields, 'area', { label: '地区', max: 32 })),
     couponId: couponField(fields),
     // The address or phone number the checkout asks for, kept with the order.
     contact: optionalText(fields, 'phone', { label: '联系方式', max: 200 }),
@@ -97,6 +99,12 @@ export const order = defineRoutes({
       rows.map((o) => orderView(req, o)),
       total,
     );
+  },
+
+  orderState: ({ fields, user, service }) => {
+    const orderNo = optionalText(fields, 'orderNo', { label: '订单号', max: 64 }) || refuse('请填写订单号');
+    const { data, msg } = orderState(service, user.id, orderNo);
+    return ok(data, msg);
   },
 
   orderInfo: ({ fields, user, service, req }) => {

@@ -234,8 +234,8 @@ describe('question search', () => {
     expect(new Set([...pages[0].rows!, ...pages[1].rows!].map((r) => r.id)).size).toBe(20);
   });
 
-  it('opens a found question with its answer, without sign-in', async () => {
-    const q = QUESTIONS[0];
+  it('opens a found practice question with its answer, without sign-in', async () => {
+    const q = QUESTIONS.find((x) => x.libraryId === 2)!;
     const { data } = await get('questionsInfo', { id: q.id });
     expect(data).toMatchObject({
       id: q.id,
@@ -243,8 +243,93 @@ describe('question search', () => {
       title: q.title,
       answer: q.answer,
       analysis: q.analysis,
+      isLock: 0,
       isCollect: 0,
     });
+  });
+});
+
+describe('premium answers', () => {
+  const premium = QUESTIONS.find((q) => q.libraryId === 1 && q.type === 1)!;
+  const ownBank = (phone: string) =>
+    s.app.service.db
+      .prepare(
+        `INSERT INTO user_purchases (user_id, kind, target_id, created_at)
+         SELECT id, 'questions', 1, 0 FROM users WHERE phone = ?`,
+      )
+      .run(phone);
+  const locked = { answer: '', analysis: '', isLock: 1 };
+
+  it('gives a premium question its answer and explanation only for an owner of the bank', async () => {
+    ownBank(ALICE);
+    const info = async (token?: string) => (await get('questionsInfo', { id: premium.id }, token)).data;
+    for (const [who, token] of [
+      ['signed out', undefined],
+      ['a non-owner', bob],
+      ['a stale token', 'not-a-token'],
+    ] as const) {
+      const data = await info(token);
+      // stem and options stay, so the page can show what the question asks
+      expect(data, who).toMatchObject({ ...locked, title: premium.title, optionA: premium.optionA });
+    }
+    expect(await info(alice)).toMatchObject({
+      answer: premium.answer,
+      analysis: premium.analysis,
+      isLock: 0,
+    });
+  });
+
+  it('keeps a premium question locked in the favourites and notes of a non-owner', async () => {
+    await s.call('POST', '/business/my/collect', { type: 1, targetId: premium.id }, bob);
+    await s.call('POST', '/business/practice/editNote', { questionsId: premium.id, content: '记一下' }, bob);
+    const favourites = await s.call(
+      'GET',
+      '/business/my/collectQuestions',
+      { pageNum: 1, pageSize: 10 },
+      bob,
+    );
+    const notes = await s.call(
+      'GET',
+      '/business/practice/getUserNoteList',
+      { pageNum: 1, pageSize: 20 },
+      bob,
+    );
+    for (const rows of [favourites.rows!, notes.rows!]) {
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ ...locked, questionsId: premium.id });
+    }
+  });
+
+  it('shows a learner the answers of the premium questions of a paper they handed in', async () => {
+    // a free past paper draws on both banks; its analysis promises every answer
+    const list: Entry[] = (await get('getExamTestPaper', { examId: PAST }, bob)).data.questionsList;
+    const inPaper = list.map((e) => byId.get(e.questionsId)!).filter((q) => q.libraryId === 1);
+    expect(inPaper.length).toBeGreaterThan(0);
+    // every choice answered wrong, so the premium ones reach the wrong-question book too
+    const wrongLetter = (answer: string) => ['A', 'B', 'C', 'D'].find((l) => !answer.includes(l))!;
+    const answerList = list.map((e) => {
+      const q = byId.get(e.questionsId)!;
+      return { itemId: e.id, answer: q.type === 3 ? '' : wrongLetter(q.answer) };
+    });
+    const id = (await post('submitExam', { examId: PAST, answerList, whenUsed: 60 }, bob)).data;
+    const analysis = (await s.call('GET', '/business/practice/examRecordAnalysis', { id, isError: 0 }, bob))
+      .data as { questionsId: number; answer: string; analysis: string; isLock: number }[];
+    expect(analysis.every((q) => q.answer === byId.get(q.questionsId)!.answer && q.isLock === 0)).toBe(true);
+    const q = inPaper[0];
+    expect((await get('questionsInfo', { id: q.id }, bob)).data).toMatchObject({
+      answer: q.answer,
+      isLock: 0,
+    });
+    // the wrong-question book keeps them after the record is gone
+    const wrong = inPaper.find((x) => x.type !== 3)!;
+    await s.call('DELETE', '/business/practice/examRecordDel', { ids: String(id) }, bob);
+    const book = await s.call('GET', '/business/practice/errorQuestions', { pageNum: 1, pageSize: 50 }, bob);
+    expect(book.rows!.find((r) => r.questionsId === wrong.id)).toMatchObject({
+      answer: wrong.answer,
+      isLock: 0,
+    });
+    // another learner has not met them
+    expect((await get('questionsInfo', { id: q.id }, alice)).data).toMatchObject(locked);
   });
 });
 

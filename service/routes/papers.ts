@@ -9,6 +9,7 @@ import {
   collectedQuestions,
   continuedRecord,
   handInOnce,
+  openQuestions,
   paperQuestion,
   questionsByIds,
   readAnswers,
@@ -307,7 +308,8 @@ export const papers = defineRoutes({
     const id = integer(fields, 'id', { label: '题目编号', min: 1, max: 2 ** 31 });
     const q = questionsByIds(db, [id]).get(id) ?? refuse('题目不存在');
     const collected = collectedQuestions(db, user?.id, [id]);
-    return ok({ ...answeredQuestion(req, q), isCollect: collected.has(id) ? 1 : 0 });
+    const open = openQuestions(db, user?.id, [q]).has(id);
+    return ok({ ...answeredQuestion(req, q, open), isCollect: collected.has(id) ? 1 : 0 });
   },
 
   searchQuestions: ({ fields, service }) => {

@@ -204,6 +204,31 @@ describe('coupons for a purchase', () => {
     );
   });
 
+  it('judges a membership coupon at the plan chosen, and without one marks those that fit no plan', async () => {
+    const token = await newcomer();
+    for (const [name, thresholdFen] of [
+      ['满100减20', 10000],
+      ['满500减50', 50000],
+    ] as const) {
+      s.app.service.db
+        .prepare(
+          `INSERT INTO user_coupons (user_id, name, amount_fen, threshold_fen, scope, end_date, created_at)
+           SELECT id, ?, 2000, ?, 3, '2025-12-31', 0 FROM users WHERE phone = '13911112222'`,
+        )
+        .run(name, thresholdFen);
+    }
+    const vip = (vipType?: string) => split(token, { type: 3, area: '', ...(vipType ? { vipType } : {}) });
+    // the month plan is 39, the year plan 299
+    expect((await vip('month')).disabled).toEqual(expect.arrayContaining(['满100减20', '满500减50']));
+    expect((await vip('year')).available).toContain('满100减20');
+    expect((await vip('year')).disabled).toContain('满500减50');
+    expect(await vip()).toMatchObject({
+      available: expect.arrayContaining(['满100减20']),
+      disabled: expect.arrayContaining(['满500减50']),
+    });
+    expect((await my('useDiscount', { type: 3, vipType: 'forever' }, token)).msg).toBe('会员套餐不存在');
+  });
+
   it('judges a threshold by the price of the province sent, 山东省 when none', async () => {
     const token = await newcomer();
     s.app.service.db

@@ -11,6 +11,7 @@ import {
   collectedQuestions,
   continuedRecord,
   handInOnce,
+  openQuestions,
   ownRecord,
   ownsPremiumBank,
   paperQuestion,
@@ -155,8 +156,9 @@ function questionRows<T extends { questionsId: number }>(
     userId,
     rows.map((r) => r.questionsId),
   );
+  const open = openQuestions(db, userId, questions.values());
   return rows.map((r) => ({
-    ...answeredQuestion(req, questions.get(r.questionsId)!),
+    ...answeredQuestion(req, questions.get(r.questionsId)!, open.has(r.questionsId)),
     ...r,
     isCollect: collected.has(r.questionsId) ? 1 : 0,
   }));
@@ -259,11 +261,13 @@ export const practice = defineRoutes({
       user.id,
       items.map((i) => i.questionsId),
     );
+    // the learner's own paper: its questions stand in this record, so all of them are open
+    const open = openQuestions(db, user.id, questions.values());
     return ok(
       items.map((i) => {
         const q = questions.get(i.questionsId)!;
         return {
-          ...answeredQuestion(req, q),
+          ...answeredQuestion(req, q, open.has(q.id)),
           questionsId: q.id,
           questionsType: q.type,
           itemId: i.itemId,

@@ -5,6 +5,7 @@ import { practiceSeed } from './practice';
 import { morePapersSeed } from './morePapers';
 import { newsSeed } from './news';
 import { buyingSeed } from './buying';
+import { cohortSeed } from './cohort';
 import type { Seed } from './run';
 
 /** Demo content, in the order it is applied. A seed may rely on the ones before it. */
@@ -16,4 +17,5 @@ export const SEEDS: readonly Seed[] = [
   morePapersSeed,
   newsSeed,
   buyingSeed,
+  cohortSeed,
 ];

@@ -123,6 +123,25 @@ describe('merchant API', () => {
       time_end: '20250301100000',
     });
   });
+
+  it('gives a taken payment back in full, and nothing that was not taken', async () => {
+    const refund = (outTradeNo: string, fee = '2990') =>
+      provider.refund(
+        merchantCall({ out_trade_no: outTradeNo, out_refund_no: `R${outTradeNo}`, refund_fee: fee }),
+      );
+    order('YC7');
+    expect(refund('YC7')).toMatchObject({ result_code: 'FAIL', err_code: 'TRADE_STATE_ERROR' });
+    const paid = order('YC8').prepay_id;
+    await provider.pay(appOrder(paid));
+    expect(refund('YC8', '100')).toMatchObject({ result_code: 'FAIL', err_code: 'PARAM_ERROR' });
+    const done = refund('YC8');
+    expect(done).toMatchObject({ result_code: 'SUCCESS', refund_fee: '2990' });
+    expect(verifySign(done, MERCHANT.key)).toBe(true);
+    expect(provider.orderQuery(merchantCall({ out_trade_no: 'YC8' }))).toMatchObject({
+      trade_state: 'REFUND',
+    });
+    expect(await provider.pay(appOrder(paid))).toEqual({ code: 'FAIL', message: '该订单已退款' });
+  });
 });
 
 describe('payment sheet', () => {

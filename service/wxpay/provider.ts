@@ -33,8 +33,10 @@ export interface WxPayProvider {
   unifiedOrder(request: WxParams): WxParams;
   /** Merchant API: closes an unpaid payment; refused with `ORDERPAID` once it is paid. */
   closeOrder(request: WxParams): WxParams;
-  /** Merchant API: the state of a payment (`NOTPAY`, `SUCCESS`, `CLOSED`). */
+  /** Merchant API: the state of a payment (`NOTPAY`, `SUCCESS`, `CLOSED`, `REFUND`). */
   orderQuery(request: WxParams): WxParams;
+  /** Merchant API: gives a taken payment back in full. */
+  refund(request: WxParams): WxParams;
   /** Payer side: what is to be paid for the app's payment parameters. */
   describe(order: WxParams): SheetAnswer;
   /** Payer side: the payer confirmed; takes the payment and notifies the merchant. */
@@ -54,7 +56,7 @@ interface PaymentRow {
   body: string;
   totalFee: number;
   notifyUrl: string;
-  tradeState: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  tradeState: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
   transactionId: string;
   expiresAt: number;
   paidAt: number | null;
@@ -152,6 +154,7 @@ export function createWxPayProvider(options: {
     const payment = byPrepay.get(order.prepayid) as PaymentRow | undefined;
     if (!payment || payment.mchId !== merchant.mchId) return fail('支付订单不存在');
     if (payment.tradeState === 'SUCCESS') return fail('该订单已支付，请勿重复支付');
+    if (payment.tradeState === 'REFUND') return fail('该订单已退款');
     if (payment.tradeState === 'CLOSED') return fail('订单已关闭，请返回重新下单');
     if (!isPayable(payment)) return fail('订单已过期，请返回重新下单');
     return { payment, merchant };
@@ -228,7 +231,8 @@ export function createWxPayProvider(options: {
       // The state is read and changed in one step, so a payment confirmed meanwhile is never closed.
       const closed = db
         .prepare(
-          `UPDATE wxpay_payments SET trade_state = 'CLOSED' WHERE prepay_id = ? AND trade_state <> 'SUCCESS'`,
+          `UPDATE wxpay_payments SET trade_state = 'CLOSED'
+           WHERE prepay_id = ? AND trade_state IN ('NOTPAY', 'CLOSED')`,
         )
         .run(payment.prepayId);
       if (closed.changes === 0) return refusal(merchant, 'ORDERPAID', '订单已支付，不能关闭');
@@ -251,6 +255,29 @@ export function createWxPayProvider(options: {
         total_fee: String(payment.totalFee),
         transaction_id: payment.transactionId,
         time_end: payment.paidAt === null ? '' : chinaStamp(payment.paidAt),
+      });
+    },
+
+    refund(request) {
+      const who = caller(request);
+      if ('refused' in who) return who.refused;
+      const { merchant } = who;
+      const payment = byTradeNo.get(merchant.mchId, request.out_trade_no ?? '') as PaymentRow | undefined;
+      if (!payment) return refusal(merchant, 'ORDERNOTEXIST', '订单不存在');
+      if (request.refund_fee !== String(payment.totalFee))
+        return refusal(merchant, 'PARAM_ERROR', '退款金额与支付金额不符');
+      const refunded = db
+        .prepare(
+          `UPDATE wxpay_payments SET trade_state = 'REFUND', refunded_at = ?
+           WHERE prepay_id = ? AND trade_state = 'SUCCESS'`,
+        )
+        .run(now(), payment.prepayId);
+      if (refunded.changes === 0 && payment.tradeState !== 'REFUND')
+        return refusal(merchant, 'TRADE_STATE_ERROR', '订单未支付，不能退款');
+      return answer(merchant, {
+        result_code: 'SUCCESS',
+        out_trade_no: payment.outTradeNo,
+        refund_fee: String(payment.totalFee),
       });
     },
 

@@ -1,4 +1,4 @@
-import type { Fields, HttpClient, Method, ServiceResponse } from './httpUtils';
+import type { Fields, HttpClient, Method, RequestOptions, ServiceResponse } from './httpUtils';
 
 const LOGIN = '/base/login/';
 const SYSTEM = '/base/system/';
@@ -10,7 +10,13 @@ const PRACTICE = '/business/practice/';
 const ORDER = '/business/order/';
 const OFFLINE = '/business/offline/';
 
-type Entry = readonly [prefix: string, method: Method, segment?: string];
+/**
+ * Figures that only add to a page that has its own content: a failure shows no toast, and the
+ * page goes on without them.
+ */
+const QUIET = { quiet: true } as const;
+
+type Entry = readonly [prefix: string, method: Method, segment?: string, options?: RequestOptions];
 
 /** The operations catalogue: prefix, method and (where it differs from the name) the path segment. */
 const CATALOGUE = {
@@ -82,9 +88,13 @@ const CATALOGUE = {
   submitPractice: [PRACTICE, 'POST'],
   examRecordDel: [PRACTICE, 'DELETE'],
   errorQuestionsDel: [PRACTICE, 'DELETE'],
+  questionStats: [PRACTICE, 'GET', undefined, QUIET],
+  recordStats: [PRACTICE, 'GET', undefined, QUIET],
+  studyOverview: [PRACTICE, 'GET'],
 
   orderList: [ORDER, 'GET'],
   orderInfo: [ORDER, 'GET'],
+  orderState: [ORDER, 'GET'],
   payExam: [ORDER, 'POST'],
   payQuestions: [ORDER, 'POST'],
   payCourse: [ORDER, 'POST'],
@@ -132,7 +142,8 @@ export function createApi(http: HttpClient): Api {
   for (const name of OPERATIONS) {
     const method = methodOf(name);
     const path = pathOf(name);
-    api[name] = (fields?: Fields) => http.request(path, method, fields);
+    const options = (CATALOGUE[name] as Entry)[3];
+    api[name] = (fields?: Fields) => http.request(path, method, fields, options);
   }
   return api;
 }

@@ -113,8 +113,18 @@ export function appendQuery(address: string, query: string): string {
   return address + (address.includes('?') ? '&' : '?') + query;
 }
 
+export interface RequestOptions {
+  /** A failure is not told to the user (a 401 still resets the sign-in). */
+  quiet?: boolean;
+}
+
 export interface HttpClient {
-  request(address: string, method: Method, fields?: Fields): Promise<ServiceResponse>;
+  request(
+    address: string,
+    method: Method,
+    fields?: Fields,
+    options?: RequestOptions,
+  ): Promise<ServiceResponse>;
   get(address: string, fields?: Fields): Promise<ServiceResponse>;
   post(address: string, fields?: Fields): Promise<ServiceResponse>;
   dele(address: string, fields?: Fields): Promise<ServiceResponse>;
@@ -143,7 +153,12 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
     setTimeout(() => shell.nav.relaunch(LOGIN_PAGE), RELAUNCH_DELAY);
   }
 
-  async function request(address: string, method: Method, fields?: Fields): Promise<ServiceResponse> {
+  async function request(
+    address: string,
+    method: Method,
+    fields?: Fields,
+    options: RequestOptions = {},
+  ): Promise<ServiceResponse> {
     let url = baseUrl + address;
     if (method === 'DELETE' && fields) url = appendQuery(url, encodeQuery(fields));
     const token = storage.read(USERTOKEN_KEY);
@@ -160,7 +175,7 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
       });
       answer = res.data;
     } catch (cause) {
-      shell.toast({ title: url, icon: 'none', duration: 2000 });
+      if (!options.quiet) shell.toast({ title: url, icon: 'none', duration: 2000 });
       throw new ServiceFailure(url, undefined, cause);
     }
 
@@ -173,7 +188,7 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
       resetSignIn();
       throw new ServiceFailure(url, body);
     }
-    shell.toast({ title: toastText(body), icon: 'none', duration: 2000 });
+    if (!options.quiet) shell.toast({ title: toastText(body), icon: 'none', duration: 2000 });
     throw new ServiceFailure(url, body ?? { code: undefined, data: answer });
   }
 

@@ -7,6 +7,8 @@ import { courses } from './005-courses';
 import { orders } from './006-orders';
 import { hardening } from './007-hardening';
 import { handInKeys } from './008-handin-keys';
+import { signInAndOrders } from './009-sign-in-and-orders';
+import { insight } from './010-insight';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -18,4 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   orders,
   hardening,
   handInKeys,
+  signInAndOrders,
+  insight,
 ];

@@ -62,6 +62,23 @@ export function takeCouponLists(
   s.noyouhuijuanList = readDiscounts(field(data, 'disabled'));
 }
 
+/**
+ * New lists for the same purchase on other terms (another membership plan): the chosen coupon stays
+ * chosen while it is still usable, else the choice and its label go.
+ */
+export function retakeCouponLists(s: CouponChoice & { noyouhuijuanList: Discount[] }, data: unknown): void {
+  const chosen = s.form.youhui === null ? undefined : s.youhuijuanList[s.form.youhui];
+  takeCouponLists(s, data);
+  if (s.form.youhui === null) return;
+  const at = chosen ? s.youhuijuanList.findIndex((c) => c.id === chosen.id) : -1;
+  if (at >= 0) {
+    s.form.youhui = at;
+  } else {
+    s.form.youhui = null;
+    s.youhuiName = '';
+  }
+}
+
 /** The popup's actions as a page hands them to its view. */
 export function couponActions(s: CouponChoice) {
   return {

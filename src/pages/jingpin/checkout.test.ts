@@ -275,6 +275,42 @@ describe('checkouts: the order', () => {
     expect(shell.service.count('payCourse')).toBe(1);
   });
 
+  it('asks what became of the order it paid, and goes back only once the service has said', async () => {
+    vi.useFakeTimers();
+    const { page, shell, service } = mountCheckout('jingpin', {
+      before: (s) => s.service.ok('payCourse', { payInfo: PAY_INFO, orderNo: 'YC9' }),
+    });
+    await flush();
+    fillIn(page);
+    const held = service.hold('orderState');
+    await page.submit();
+    expect(service.last('orderState')!.fields).toEqual({ orderNo: 'YC9' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shell.routes).toEqual([]);
+    held.release({ code: 200, msg: '支付成功', data: { orderNo: 'YC9', status: 'paid', isBuy: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.routes).toEqual([{ verb: 'back', url: '' }]);
+  });
+
+  it('says the goods were bought meanwhile when the sheet is refused for it, and goes back', async () => {
+    vi.useFakeTimers();
+    const { page, shell } = mountCheckout('jingpin', {
+      before: (s) => {
+        s.paymentResult = new Error('requestPayment:fail 订单已关闭，请返回重新下单');
+        s.service
+          .ok('payCourse', { payInfo: PAY_INFO, orderNo: 'YC9' })
+          .ok('orderState', { status: 'closed', isBuy: 1 }, { msg: '您已购买该商品，无需重复支付' });
+      },
+    });
+    await flush();
+    fillIn(page);
+    await page.submit();
+    expect(shell.lastToast?.title).toBe('您已购买该商品，无需重复支付');
+    expect(page.state.status).toBe('paid');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.routes).toEqual([{ verb: 'back', url: '' }]);
+  });
+
   it('a cancelled payment keeps the page, and the next tap orders again', async () => {
     vi.useFakeTimers();
     const { page, shell, service } = mountCheckout('taocan', {

@@ -160,6 +160,62 @@ describe('question opened from the search', () => {
   });
 });
 
+describe('a premium question not bought', () => {
+  const locked = (n: number) => row(n, { answer: '', analysis: '', isLock: 1 });
+
+  it('shows stem and options, marks no letter and leads to the bank checkout', async () => {
+    const { page, shell } = await mount('timuDetail', [locked(5)], { id: '5' });
+    const q = page.state.list[0];
+    expect(q.locked).toBe(true);
+    expect(q.options.map((o) => o.html)).toEqual(['甲', '乙', '丙', '丁']);
+    expect(q.options.some((o) => o.right)).toBe(false);
+    page.buyBank();
+    expect(shell.routes).toEqual([{ verb: 'open', url: '/pages/test/setOrder' }]);
+  });
+
+  it('ignores an answer a locked row might still carry', async () => {
+    const { page } = await mount('myBijiJiexi', [row(2, { isLock: 1 })], { id: '1' });
+    expect(page.state.list[0]).toMatchObject({ locked: true, answer: '', analysis: '', box: '' });
+    expect(page.state.list[0].options.some((o) => o.right)).toBe(false);
+  });
+
+  it('opens the locked questions when shown again after the checkout, by their own identity', async () => {
+    const { page, service } = await mount('myBijiJiexi', [locked(1), row(2), locked(3)], { id: '1' });
+    page.buyBank();
+    page.dispatch('onHide');
+    service.ok('questionsInfo', row(1, { answer: 'BD', isLock: 0 }));
+    page.dispatch('onShow');
+    await flush();
+    // the notes rows name the question as questionsId; the open row is not asked for
+    expect(service.sent('questionsInfo').map((r) => r.fields)).toEqual([{ id: 1001 }, { id: 1003 }]);
+    expect(page.state.list[0]).toMatchObject({ locked: false, answer: 'BD', analysis: '解析文字' });
+    expect(page.state.list[0].options.filter((o) => o.right).map((o) => o.letter)).toEqual(['B', 'D']);
+  });
+
+  it('stays locked when the bank was not bought after all', async () => {
+    const { page, service } = await mount('timuDetail', [locked(5)], { id: '5' });
+    page.buyBank();
+    page.dispatch('onHide');
+    page.dispatch('onShow');
+    await flush();
+    expect(service.count('questionsInfo')).toBe(2);
+    expect(page.state.list[0].locked).toBe(true);
+  });
+
+  it('offers no purchase in review mode', async () => {
+    const { page, shell } = mountPage(timuDetail, {
+      query: { id: '5' },
+      before: (sh, app) => {
+        app.globalData.is_pianshen = true;
+        sh.service.ok('questionsInfo', locked(5));
+      },
+    });
+    await flush();
+    page.buyBank();
+    expect(shell.routes).toEqual([]);
+  });
+});
+
 describe('paging while stepping', () => {
   it('asks for a page when the last loaded question is reached, until total is loaded', async () => {
     const { page, service, shell } = mountPage(cuotijiexi, {
@@ -591,9 +647,10 @@ describe('differences between the pages', () => {
   it('only the favourites page lets the short-answer box be typed in, and sends it nowhere', async () => {
     const short = row(1, { type: 3, answer: '参考答案' });
     const fav = await mount('myshoucangtimuDetail', [short]);
+    const sent = fav.service.count();
     fav.page.setBox(0, '我的想法');
     expect(fav.page.state.list[0].box).toBe('我的想法');
-    expect(fav.service.requests.map((r) => r.op)).toEqual(['collectQuestions']);
+    expect(fav.service.count()).toBe(sent);
     const wrong = await mount('cuotijiexi', [short]);
     wrong.page.setBox(0, '我的想法');
     expect(wrong.page.state.list[0].box).toBe('参考答案');
@@ -638,4 +695,76 @@ describe('hostile answers', () => {
     expect(typeof page.state.noteForm.content).toBe('string');
     expect(page.state.huaNum).toBeGreaterThanOrEqual(0);
   });
+});
+
+describe("every learner's figures of a question", () => {
+  const stat = (questionsId: number, answerNum = 1204) => ({
+    questionsId,
+    answerNum,
+    rightRate: 63,
+    mistake: 'B',
+  });
+
+  it.each([
+    ['jiexi', [1, 2]],
+    ['timuDetail', [1]],
+    ['cuotijiexi', [1, 2]],
+    ['myBijiJiexi', [1001, 1002]],
+    ['myshoucangtimuDetail', [1001, 1002]],
+  ] as const)("%s asks by the question's own identity and draws the line of each", async (name, ids) => {
+    const { page, service, shell } = mountPage(PAGES[name], {
+      query: { id: '6' },
+      before: (shell) => {
+        script(name, shell, rows(1, 2));
+        shell.service.ok('questionStats', [stat(ids[0])]);
+      },
+    });
+    await flush();
+    expect(service.last('questionStats')!.fields).toEqual({ ids: ids.join(',') });
+    expect(page.statLine(page.state.list[0])).toBe('全站正确率 63% · 易错项 B · 作答 1,204 次');
+    if (ids.length > 1) expect(page.statLine(page.state.list[1])).toBe('');
+    expect(shell.toasts).toEqual([]);
+  });
+
+  it('asks only for the questions of a page that came later', async () => {
+    const { page, service } = mountPage(cuotijiexi, {
+      query: { id: '6' },
+      before: (shell) => shell.service.reply('errorQuestions', pagedPool(25)),
+    });
+    await flush();
+    expect(service.sent('questionStats').map((r) => r.fields.ids)).toEqual([
+      rows(1, 20)
+        .map((r) => r.id)
+        .join(','),
+    ]);
+    for (let i = 0; i < 19; i++) page.onSwipeLeft();
+    await flush();
+    expect(service.sent('questionStats').map((r) => r.fields.ids)).toEqual([
+      rows(1, 20)
+        .map((r) => r.id)
+        .join(','),
+      rows(21, 5)
+        .map((r) => r.id)
+        .join(','),
+    ]);
+  });
+
+  it.each<string>(['fail', 'offline', ...HOSTILE_KINDS])(
+    'shows the questions without a line and without a word when the figures answer %s',
+    async (kind) => {
+      const { page, shell } = mountPage(jiexi, {
+        query: { id: '6' },
+        before: (shell) => {
+          script('jiexi', shell, rows(1, 2));
+          if (kind === 'fail') shell.service.fail('questionStats');
+          else if (kind === 'offline') shell.service.offline('questionStats');
+          else shell.service.hostile('questionStats', kind as (typeof HOSTILE_KINDS)[number]);
+        },
+      });
+      await flush();
+      expect(page.state.list).toHaveLength(2);
+      expect(page.state.list.map((q) => page.statLine(q))).toEqual(['', '']);
+      expect(shell.toasts).toEqual([]);
+    },
+  );
 });

@@ -4,8 +4,10 @@ import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asRecord, asRecords, asText, field, isRecord, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
 import { toastMsg } from '../../common/utils/message';
+import { readQuestionStats, statLine, type QuestionStat } from '../../common/utils/insight';
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
+import { createCheckoutReturn } from '../../common/utils/purchase';
 import { filerZimu, LETTERS, swipeDirection } from './engine';
 
 /**
@@ -17,6 +19,10 @@ export type Letter = (typeof LETTERS)[number];
 
 /** The most a note may hold, in UTF-16 units. */
 export const NOTE_MAX = 500;
+
+/** The question-bank checkout, where a locked premium question leads. */
+export const BANK_CHECKOUT = '/pages/test/setOrder';
+export const LOCKED_TEXT = '购买精品题库后查看答案与解析';
 
 type PagedOp = 'errorQuestions' | 'getUserNoteList' | 'collectQuestions';
 
@@ -198,6 +204,8 @@ export interface AnalysisQuestion {
   box: string;
   /** Shown here still, but no longer in the service's list (its favourite or note was removed). */
   gone: boolean;
+  /** A premium question whose answer and explanation the service keeps back until the bank is bought. */
+  locked: boolean;
 }
 
 export function kindLabel(kind: number): string {
@@ -221,7 +229,9 @@ export function clampNote(text: string): string {
 export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
   const kindNumber = asNumber(row[v.typeField], 0);
   const kind = kindNumber === 1 || kindNumber === 2 ? kindNumber : 0;
-  const answer = asText(row.answer);
+  const locked = asNumber(row.isLock, 0) === 1;
+  // a locked question comes without its answer; nothing it might still carry is shown
+  const answer = locked ? '' : asText(row.answer);
   return {
     id: row.id,
     questionsId: row.questionsId,
@@ -235,11 +245,28 @@ export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
     })),
     answer,
     userAnswer: v.userAnswerField ? asText(row[v.userAnswerField]) : '',
-    analysis: UnchangeContent(row.analysis),
+    analysis: locked ? '' : UnchangeContent(row.analysis),
     isCollect: row.isCollect,
     box: answer,
     gone: false,
+    locked,
   };
+}
+
+/** The question's own identity: `questionsId` in rows that have one of their own, else `id`. */
+export function questionIdentity(q: Pick<AnalysisQuestion, 'id' | 'questionsId'>): unknown {
+  return q.questionsId === undefined || q.questionsId === null || q.questionsId === '' ? q.id : q.questionsId;
+}
+
+/** Fills a locked question from a fresh answer that opens it; a still-locked answer changes nothing. */
+export function unlockQuestion(q: AnalysisQuestion, row: Rec): void {
+  if (asNumber(row.isLock, 0) === 1) return;
+  const answer = asText(row.answer);
+  q.answer = answer;
+  q.analysis = UnchangeContent(row.analysis);
+  q.options = q.options.map((o) => ({ ...o, right: filerZimu(answer, o.letter) }));
+  q.box = answer;
+  q.locked = false;
 }
 
 function startState(v: VariantRow) {
@@ -262,6 +289,9 @@ function startState(v: VariantRow) {
     titleText: '',
     /** The first answer for the questions has come (or failed): the skeleton goes. */
     loaded: false,
+    /** Every learner's figures of the questions held, by question identity. */
+    stats: {} as Record<string, QuestionStat>,
+    is_pianshen: false,
   };
 }
 
@@ -270,7 +300,7 @@ export function analysisPage(name: AnalysisVariant) {
   const v: VariantRow = VARIANTS[name];
   return definePage({
     state: () => startState(v),
-    setup({ state, api, shell }) {
+    setup({ state, api, shell, globalData }) {
       let paged: PagedList | null = null;
       // a note answer that arrives after the editor was opened again belongs to another question
       let noteRequest = 0;
@@ -279,6 +309,38 @@ export function analysisPage(name: AnalysisVariant) {
       const starring = new Set<AnalysisQuestion>();
 
       const current = (): AnalysisQuestion | undefined => state.list[state.huaNum];
+
+      /** The question's own identity, as the favourite call sends it. */
+      const questionKey = (q: AnalysisQuestion) => asText(q[v.collectKey]);
+      /** Questions whose figures were asked for already. */
+      const asked = new Set<string>();
+
+      /** Asks for the figures of the questions held that were not asked for yet. */
+      async function askStats() {
+        const ids = [...new Set(state.list.map(questionKey))].filter(
+          (id) => /^\d+$/.test(id) && !asked.has(id),
+        );
+        if (ids.length === 0) return;
+        ids.forEach((id) => asked.add(id));
+        const res = await attempt(api.questionStats({ ids: ids.join(',') }));
+        // without its figures a question simply shows no line
+        if (!res) return;
+        for (const [id, stat] of readQuestionStats(res.data)) if (ids.includes(id)) state.stats[id] = stat;
+      }
+      /** Back from the bank's checkout: the locked questions are asked for again, opened if bought. */
+      async function reopenLocked() {
+        const locked = state.list.filter((q) => q.locked);
+        const ids = [...new Set(locked.map(questionIdentity))];
+        await Promise.all(
+          ids.map(async (id) => {
+            const res = await attempt(api.questionsInfo({ id }));
+            if (!res || !isRecord(res.data)) return;
+            const row = res.data;
+            for (const q of locked) if (questionIdentity(q) === id) unlockQuestion(q, row);
+          }),
+        );
+      }
+      const checkout = createCheckoutReturn(shell.nav, () => void reopenLocked());
 
       const resume = v.resume;
 
@@ -298,6 +360,7 @@ export function analysisPage(name: AnalysisVariant) {
         void paged.nextPage().then(() => {
           // the list counts the questions that left the service too, so it cannot tell the end
           if (resume) state.isLoading = listedHere() < state.total;
+          void askStats();
         });
       }
 
@@ -337,18 +400,21 @@ export function analysisPage(name: AnalysisVariant) {
         const res = await attempt(api.examRecordAnalysis(form));
         state.loaded = true;
         if (res) state.list = asRecords(res.data).map((row) => readQuestion(row, v));
+        void askStats();
       }
 
       async function loadQuestion() {
         const res = await attempt(api.questionsInfo({ id: state.form.id }));
         state.loaded = true;
         if (res && isRecord(res.data)) state.list = [readQuestion(res.data, v)];
+        void askStats();
       }
 
       return {
         variant: v,
 
         onLoad(query: Query) {
+          state.is_pianshen = globalData.is_pianshen === true;
           const id = query.id ?? '';
           state.form.id = id;
           state.form.isError = query.isError ? query.isError : 0;
@@ -372,11 +438,28 @@ export function analysisPage(name: AnalysisVariant) {
               },
               keepTotal: true,
             });
-            void paged.open();
+            void paged.open().then(askStats);
           }
         },
 
+        onShow() {
+          checkout.shown();
+        },
+
         current,
+
+        /** "全站正确率 63% · 易错项 B · 作答 1,204 次", or '' while a question has no figures. */
+        statLine(q: AnalysisQuestion): string {
+          // a locked question's answer is not shown, nor what most learners got wrong in it
+          if (q.locked) return '';
+          return statLine(state.stats[questionKey(q)], q.kind !== 0);
+        },
+
+        /** The lock in place of the answer: to the bank's checkout (no purchase in review mode). */
+        buyBank() {
+          if (state.is_pianshen) return;
+          checkout.open(BANK_CHECKOUT);
+        },
 
         /** The number after "/" in the counter. */
         counterTotal(): number {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { flush, mountPage } from '../../shell/memory/harness';
 import cuotijiexi from '../user/cuotijiexi';
+import timuDetail from '../index/timuDetail';
 import jiexi from './jiexi';
 import AnalysisView from './AnalysisView.vue';
 
@@ -71,6 +72,17 @@ describe('analysis view', () => {
     const { wrapper } = await render(jiexi, (s) => s.service.fail('examRecordAnalysis', '记录不存在'));
     expect(wrapper.text()).toContain('暂时没有题目');
     expect(wrapper.find('.ana-counter').text()).not.toMatch(/\d/);
+  });
+
+  it('shows the lock and a way to the checkout in place of the answer and the explanation', async () => {
+    const { wrapper, shell } = await render(timuDetail, (s) =>
+      s.service.ok('questionsInfo', { ...row(1), answer: '', isLock: 1 }),
+    );
+    expect(wrapper.text()).toContain('购买精品题库后查看答案与解析');
+    expect(wrapper.text()).not.toContain('正确答案');
+    expect(wrapper.find('.ana-explain').exists()).toBe(false);
+    await wrapper.find('.ana-lock button').trigger('click');
+    expect(shell.routes.at(-1)).toEqual({ verb: 'open', url: '/pages/test/setOrder' });
   });
 
   it('makes the note editor read-only until the stored note is there', async () => {

@@ -142,3 +142,71 @@ describe('exam report', () => {
     expect(typeof setTime(page.state.info.whenUsed)).toBe('string');
   });
 });
+
+describe('成绩分析', () => {
+  const STATS = {
+    avgTime: 38,
+    accuracy: 33,
+    siteAccuracy: 61,
+    ranking: { few: false, rank: 4, takers: 30, beaten: 89, average: 62.5 },
+  };
+
+  it('asks for the figures of the record with the report, and shows them when they come', async () => {
+    let held!: Held;
+    const { page, service, shell } = mountPage(baogao, {
+      query: { id: '12' },
+      before: (shell) => {
+        shell.service.ok('examRecordInfo', RECORD);
+        held = shell.service.hold('recordStats');
+      },
+    });
+    await flush();
+    expect(service.last('recordStats')!.fields).toEqual({ id: '12' });
+    expect(page.state.statsStatus).toBe('loading');
+    held.release({ code: 200, msg: '', data: STATS });
+    await flush();
+    expect(page.state.statsStatus).toBe('done');
+    expect(page.state.stats!.ranking).toEqual({
+      kind: 'ranked',
+      rank: 4,
+      takers: 30,
+      beaten: 89,
+      average: 62.5,
+    });
+    page.toOverview();
+    expect(shell.lastRoute).toEqual({ verb: 'open', url: '/pages/user/xuexigaikuang' });
+  });
+
+  it.each<string>(['fail', 'offline', ...HOSTILE_KINDS.filter((k) => k !== 'dataRecordOfNulls')])(
+    'leaves the report as it was, without a word, when the figures answer %s',
+    async (kind) => {
+      const { page, shell } = mountPage(baogao, {
+        query: { id: '12' },
+        before: (shell) => {
+          shell.service.ok('examRecordInfo', RECORD);
+          if (kind === 'fail') shell.service.fail('recordStats', '服务繁忙');
+          else if (kind === 'offline') shell.service.offline('recordStats');
+          else shell.service.hostile('recordStats', kind as (typeof HOSTILE_KINDS)[number]);
+        },
+      });
+      await flush();
+      expect(page.state.status).toBe('done');
+      expect(page.state.statsStatus).toBe('failed');
+      expect(shell.toasts).toEqual([]);
+    },
+  );
+
+  it('reads a record of nulls as figures with nothing to show', async () => {
+    const { page } = mountPage(baogao, {
+      query: { id: '12' },
+      before: (shell) => shell.service.hostile('recordStats', 'dataRecordOfNulls'),
+    });
+    await flush();
+    expect(page.state.stats).toEqual({
+      avgTime: null,
+      accuracy: null,
+      siteAccuracy: null,
+      ranking: { kind: 'none' },
+    });
+  });
+});

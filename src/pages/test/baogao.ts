@@ -1,5 +1,6 @@
 import { attempt } from '../../http/httpUtils';
 import { asList, asNumber, asRecord, asText, field } from '../../common/utils/safe';
+import { OVERVIEW_PAGE, readRecordStats, type RecordStats } from '../../common/utils/insight';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
@@ -91,6 +92,9 @@ export default definePage({
     status: 'loading' as 'loading' | 'done' | 'failed',
     // grey cells numbered 1 to 16 until the record arrives
     list: Array.from({ length: PLACEHOLDER_CELLS }, (): CardCell => ({})),
+    /** 成绩分析: on its way, there, or not to be had (the report then shows no such section). */
+    statsStatus: 'loading' as 'loading' | 'done' | 'failed',
+    stats: null as RecordStats | null,
   }),
   setup({ state, api, shell }) {
     async function getInfo() {
@@ -106,6 +110,13 @@ export default definePage({
       state.status = 'done';
     }
 
+    async function getStats() {
+      const res = await attempt(api.recordStats({ id: state.form.id }));
+      const stats = res ? readRecordStats(res.data) : null;
+      state.stats = stats;
+      state.statsStatus = stats ? 'done' : 'failed';
+    }
+
     return {
       /** Which badge the header shows for the record as it stands. */
       badge: (): ReportBadge => reportBadge(state.status, state.info),
@@ -113,6 +124,12 @@ export default definePage({
       onLoad(query: Query) {
         state.form.id = query.id ?? '';
         void getInfo();
+        void getStats();
+      },
+
+      /** 查看学习概况 */
+      toOverview() {
+        shell.nav.open(OVERVIEW_PAGE);
       },
 
       /** All questions, or only the wrong ones. */

@@ -54,7 +54,11 @@ describe('membership centre', () => {
     expect(service.sent().map((r) => r.op)).toEqual(['vipType', 'userInfo', 'useDiscount']);
     expect(page.state.loaded).toBe(false);
     await flush();
-    expect(service.last('useDiscount')!.fields).toEqual({ type: 3, area: '河南省' });
+    // then once more for the plan chosen, as soon as the plans are known
+    expect(service.sent('useDiscount').map((r) => r.fields)).toEqual([
+      { type: 3, area: '河南省' },
+      { type: 3, area: '河南省', vipType: 'month' },
+    ]);
     expect(page.state.payList.map((p) => p.dictLabel)).toEqual(['月度会员', '年度会员']);
     expect(page.state.quanyiList[1]).toEqual({ dictLabel: '会员专属价', dictValue: '' });
     expect(page.name).toBe('砚川学员');
@@ -96,6 +100,56 @@ describe('membership centre', () => {
     expect([page.couponText, page.state.paynum]).toEqual(['会员立减', '30']);
     await page.submit();
     expect(service.last('payVip')!.fields).toMatchObject({ vipType: 'month', discountId: 51, youhui: 0 });
+  });
+
+  it('lists the coupons against the plan chosen, asking again when it changes', async () => {
+    const cheap = { ...COUPONS.available[0], id: 52, discountName: '满30减5', threshold: 30 };
+    const dear = { ...COUPONS.available[0], id: 53, discountName: '满200减30', threshold: 200 };
+    const { page, service } = mountVip((shell) =>
+      shell.service.reply('useDiscount', (req) =>
+        req.fields.vipType === 'year'
+          ? { code: 200, msg: '', data: { available: [dear, cheap], disabled: [] } }
+          : { code: 200, msg: '', data: { available: [cheap], disabled: [dear] } },
+      ),
+    );
+    await flush();
+    expect(page.state.youhuijuanList.map((c) => c.id)).toEqual([52]);
+    page.choosePlan(1);
+    await flush();
+    expect(service.last('useDiscount')!.fields).toMatchObject({ vipType: 'year' });
+    expect(page.state.youhuijuanList.map((c) => c.id)).toEqual([53, 52]);
+    // a coupon still usable for the next plan stays chosen; one that is not goes
+    page.chooseCoupon(1);
+    page.confirmCoupon();
+    page.choosePlan(0);
+    await flush();
+    expect([page.state.form.youhui, page.couponText]).toEqual([0, '满30减5']);
+    page.choosePlan(1);
+    await flush();
+    page.chooseCoupon(0);
+    page.confirmCoupon();
+    page.choosePlan(0);
+    await flush();
+    expect([page.state.form.youhui, page.couponText]).toEqual([null, '请选择优惠券']);
+    expect(page.state.noyouhuijuanList.map((c) => c.id)).toEqual([53]);
+    // tapping the plan already chosen asks nothing
+    const asked = service.count('useDiscount');
+    page.choosePlan(0);
+    expect(service.count('useDiscount')).toBe(asked);
+  });
+
+  it('drops the coupons of a plan no longer chosen when they come late', async () => {
+    const { page, service } = mountVip();
+    await flush();
+    const held = service.hold('useDiscount');
+    page.choosePlan(1);
+    service.ok('useDiscount', { available: [], disabled: COUPONS.available });
+    page.choosePlan(0);
+    await flush();
+    held.release({ code: 200, msg: '', data: { available: COUPONS.available, disabled: [] } });
+    await flush();
+    expect(page.state.youhuijuanList).toEqual([]);
+    expect(page.state.noyouhuijuanList.map((c) => c.id)).toEqual([51]);
   });
 
   it('keeps the chosen plan while the popups open and close', async () => {

@@ -1,11 +1,11 @@
 import type { Discount } from '../../common/utils/discount';
-import { asRecords, asText, field } from '../../common/utils/safe';
+import { asRecords, asText, field, latest } from '../../common/utils/safe';
 import { orderAndPay, type PayStatus } from '../../common/utils/wxpay';
 import {
   couponActions,
   couponRowText,
   discountIdOf,
-  takeCouponLists,
+  retakeCouponLists,
 } from '../../components/CouponPopup/couponChoice';
 import { attempt } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
@@ -52,6 +52,8 @@ export default definePage({
   }),
   setup(ctx) {
     const { state, api, shell, storage, globalData } = ctx;
+    // coupons are asked for again when the plan changes; only the newest answer counts
+    const couponTurn = latest();
 
     async function loadPlans() {
       const res = await attempt(api.vipType());
@@ -66,6 +68,7 @@ export default definePage({
         dictValue: asText(r.dictValue),
       }));
       state.loaded = true;
+      if (page.chosenPlan) void loadCoupons();
     }
 
     async function loadUser() {
@@ -73,9 +76,16 @@ export default definePage({
       if (res) state.user = readBaseUser(res.data);
     }
 
+    /**
+     * The membership coupons, judged at the chosen plan's price; until the plans are known, those
+     * fitting some plan are usable and those fitting none are not.
+     */
     async function loadCoupons() {
-      const res = await attempt(api.useDiscount({ type: VIP_PURCHASE, area: storedArea(storage) }));
-      if (res) takeCouponLists(state, res.data);
+      const current = couponTurn();
+      const plan = page.chosenPlan;
+      const fields = { type: VIP_PURCHASE, area: storedArea(storage) };
+      const res = await attempt(api.useDiscount(plan ? { ...fields, vipType: plan.dictCode } : fields));
+      if (res && current()) retakeCouponLists(state, res.data);
     }
 
     const page = {
@@ -107,7 +117,9 @@ export default definePage({
       },
 
       choosePlan(index: number) {
-        if (index >= 0 && index < state.payList.length) state.activeIndex = index;
+        if (index < 0 || index >= state.payList.length || index === state.activeIndex) return;
+        state.activeIndex = index;
+        void loadCoupons();
       },
 
       /** 确认协议并开通: the payment popup for the chosen plan (never in review mode). */

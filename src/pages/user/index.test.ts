@@ -73,6 +73,7 @@ describe('personal centre', () => {
     ['关于我们', 'open', '/pages/user/aboutus'],
     ['用户协议', 'open', '/pages/fuwenben/fuwenben?id=0'],
     ['隐私协议', 'open', '/pages/fuwenben/fuwenben?id=1'],
+    ['学习概况', 'open', '/pages/user/xuexigaikuang'],
   ])('opens %s without being signed in', (text, verb, url) => {
     const { page, shell } = mountPage(centre);
     page.openMenu(MENU.find((row) => row.text === text)!);
