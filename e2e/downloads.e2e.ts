@@ -68,12 +68,20 @@ describe('practice without a network', () => {
     await expect.poll(() => kept.getByText(new RegExp(`^\\s*共${SIZE}题 · \\d+ KB`)).isVisible()).toBe(true);
     await expect.poll(() => kept.getByText(/本机存储已用 [\d.]+ [KMG]?B，可用/).isVisible()).toBe(true);
     await p.shot('downloads-3-offline-content');
-    await page.goBack();
 
-    // no network: the subject opens from the phone, pictures and all
+    // no network, and the installed app opened again: the subject opens from the phone, pictures and all
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => topPath(page)).toBe('/pages/user/lixianneirong');
+    // the page opened at the address stands alone over the home tab
+    await page.goBack();
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index');
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '练习' }).tap();
     await expect.poll(() => topPath(page)).toBe('/pages/test/test');
+    await topPage(page).getByLabel('练习题库').getByText('岗位能力').tap();
     await topPage(page).getByLabel('练习题库').getByText(SUBJECT).tap();
     await expect.poll(() => topPath(page)).toBe('/pages/test/testShijuan');
     const paper = topPage(page);
