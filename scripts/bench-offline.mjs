@@ -177,25 +177,39 @@ try {
       passive: true,
     });
   });
+  const settled = () =>
+    page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
   const openOnce = async () => {
-    const waiting = page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const ready = () => document.querySelector('.yc-page.is-top article.eng-q.is-current .eng-opt');
-          const mo = new MutationObserver(() => {
-            if (!ready()) return;
-            mo.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__openAt), 0));
-          });
-          mo.observe(document.body, { childList: true, subtree: true });
-        }),
-    );
-    await row.getByText(SUBJECT.title).tap();
-    const took = await waiting;
-    await page.goBack();
-    await top.and(page.locator('[data-path="/pages/test/test"]')).waitFor();
-    await page.waitForTimeout(300);
-    return took;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await settled();
+      const waiting = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const ready = () => document.querySelector('.yc-page.is-top article.eng-q.is-current .eng-opt');
+            // a tap that a busy page let pass opens nothing; it is tried again
+            const giveUp = setTimeout(() => {
+              mo.disconnect();
+              resolve(null);
+            }, 8000);
+            const mo = new MutationObserver(() => {
+              if (!ready()) return;
+              mo.disconnect();
+              clearTimeout(giveUp);
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__openAt), 0));
+            });
+            mo.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+      await row.getByText(SUBJECT.title).tap();
+      const took = await waiting;
+      if (took === null) continue;
+      await page.goBack();
+      await top.and(page.locator('[data-path="/pages/test/test"]')).waitFor();
+      await settled();
+      await page.waitForTimeout(300);
+      return took;
+    }
+    throw new Error('the subject did not open');
   };
 
   const runs = [];
