@@ -205,6 +205,21 @@ describe.each(SUBJECT_AREA)('%s: search and subject filter', (name) => {
     expect(service.sent(OPERATION[name]).map((r) => r.fields[field])).toEqual(['', '行测', '']);
   });
 
+  it('after a failed filter shows the failure, not "no courses", and retries that filter', async () => {
+    const make = name === 'zhibo' ? live : course;
+    const { page, service } = mount(name, (s) => s.service.reply(OPERATION[name], rows(12, make)));
+    await flush();
+    service.fail(OPERATION[name], '筛选失败');
+    page.chooseSubject(3);
+    await flush();
+    expect(page.state).toMatchObject({ failed: true, list: [] });
+    service.reply(OPERATION[name], rows(2, make));
+    page.retry();
+    await flush();
+    expect(service.last(OPERATION[name])!.fields).toMatchObject({ pageNum: 1, subjectsId: 3 });
+    expect(page.state.list).toHaveLength(2);
+  });
+
   it('leaves only 全部, highlighted, when the subject list is empty or fails', async () => {
     for (const script of [
       (s: MemoryShell) => s.service.ok('subjects', []),
@@ -257,6 +272,20 @@ describe.each(Object.keys(PAGES) as Name[])('%s: paging', (name) => {
     expect(page.state.list).toHaveLength(10);
     expect(page.state.isLoading).toBe(true);
     expect(shell.lastToast!.title).toBe('服务繁忙');
+  });
+
+  it('after a failed first page shows the failure, not the empty list, and the retry brings the rows', async () => {
+    const { page, service } = mount(name, (s) => s.service.offline(OPERATION[name]));
+    await flush();
+    page.onReachBottom();
+    expect(page.state).toMatchObject({ failed: true, list: [], refreshing: false });
+    service.reply(OPERATION[name], rows(2, make));
+    page.retry();
+    expect(page.state.refreshing).toBe(true);
+    await flush();
+    expect(page.state).toMatchObject({ failed: false, refreshing: false, isLoading: false });
+    expect(page.state.list).toHaveLength(2);
+    expect(service.sent(OPERATION[name]).map((r) => r.fields.pageNum)).toEqual([1, 1]);
   });
 
   it.each(HOSTILE_KINDS)('survives a %s answer to every request', async (kind) => {

@@ -183,6 +183,7 @@ export function catalogue(name: CatalogueName) {
       typeList: [] as SubjectEntry[],
       list: [] as CatalogueCard[],
       isLoading: true,
+      failed: false,
       /** The text in the search field; it becomes the query's search text on confirm. */
       searchText: '',
       /** A first page is on its way: the view shows a skeleton while the list is empty. */
@@ -237,6 +238,11 @@ export function catalogue(name: CatalogueName) {
         },
         onReachBottom() {
           void paged.nextPage();
+        },
+        /** "加载失败，点击重试": the failed page once more, with the skeleton while nothing is shown. */
+        retry() {
+          if (state.list.length) void paged.retry();
+          else void firstPage(() => paged.retry());
         },
 
         openArea() {

@@ -41,6 +41,7 @@ describe('navigation stack', () => {
     const { stack, log, paths } = setup();
     stack.switchTab('/pages/index/index?name=home');
     stack.open('/pages/index/search?name=a');
+    await stack.settled();
     stack.open('/pages/test/baogao?name=b');
     await stack.settled();
     expect(paths()).toEqual(['/pages/index/index?home', '/pages/index/search?a', '/pages/test/baogao?b']);
@@ -59,6 +60,65 @@ describe('navigation stack', () => {
       'unload b',
       'show a',
     ]);
+  });
+
+  it('drops further opens from a page while its first open is on its way, and takes them again after', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const def = definePage({ state: () => ({}), setup: () => ({}) });
+    const resolving: string[] = [];
+    const slowStack = new NavStack({
+      resolve: async (p) => {
+        resolving.push(p);
+        if (p === '/pages/test/testShijuan') await slow;
+        return def;
+      },
+      isTab: (p) => TABS.includes(p),
+      titleOf: (p) => p,
+      app: () => createTestApp(),
+    });
+    slowStack.switchTab('/pages/test/test');
+    await slowStack.settled();
+    // a double tap on "进入答题" while the paper's code is still loading
+    slowStack.open('/pages/test/testShijuan?id=1');
+    slowStack.open('/pages/test/testShijuan?id=1');
+    slowStack.open('/pages/test/baogao?id=1');
+    release();
+    await slowStack.settled();
+    expect(slowStack.entries.map((e) => e.route.path)).toEqual([
+      '/pages/test/test',
+      '/pages/test/testShijuan',
+    ]);
+    expect(resolving).toEqual(['/pages/test/test', '/pages/test/testShijuan']);
+    // the page opened may open in turn, and the page under it again once it is back on top
+    slowStack.open('/pages/test/baogao?id=1');
+    await slowStack.settled();
+    slowStack.back();
+    slowStack.back();
+    await slowStack.settled();
+    slowStack.open('/pages/test/testShijuan?id=2');
+    await slowStack.settled();
+    expect(slowStack.entries.map((e) => e.route.path)).toEqual([
+      '/pages/test/test',
+      '/pages/test/testShijuan',
+    ]);
+    // an open whose code could not be fetched is no longer on its way: the next tap tries again
+    let tries = 0;
+    const failing = new NavStack({
+      resolve: async () => {
+        tries += 1;
+        throw new Error('chunk');
+      },
+      isTab: () => false,
+      titleOf: (p) => p,
+      app: () => createTestApp(),
+      onError: () => {},
+    });
+    failing.open('/pages/news/newsDetail?id=1');
+    await failing.settled();
+    failing.open('/pages/news/newsDetail?id=1');
+    await failing.settled();
+    expect(tries).toBe(2);
   });
 
   it('replace closes the current page and opens another in its place', async () => {

@@ -40,6 +40,8 @@ export class NavStack implements Navigator {
   pages: StackEntry[] = [];
   private nextKey = 1;
   private queue: Promise<void> = Promise.resolve();
+  /** The pages (null: none yet) with an open on its way. */
+  private readonly opening = new Set<StackEntry | null>();
 
   constructor(private readonly opts: StackOptions) {}
 
@@ -62,17 +64,27 @@ export class NavStack implements Navigator {
     return this.queue;
   }
 
+  /**
+   * Pushes a page. While an open from the page on top is on its way (its code still loading), a
+   * further open from that same page is dropped: a double tap opens one page, not two.
+   */
   open(url: string): void {
-    this.enqueue(async () => {
-      const route = parseUrl(url);
-      if (this.opts.isTab(route.path)) return this.doSwitchTab(route);
-      const entry = await this.make(route);
-      if (!entry) return;
-      this.hide(this.top);
-      this.pages.push(entry);
-      this.start(entry);
-      this.changed('push');
-    });
+    const from = this.top ?? null;
+    if (this.opening.has(from)) return;
+    this.opening.add(from);
+    this.enqueue(
+      async () => {
+        const route = parseUrl(url);
+        if (this.opts.isTab(route.path)) return this.doSwitchTab(route);
+        const entry = await this.make(route);
+        if (!entry) return;
+        this.hide(this.top);
+        this.pages.push(entry);
+        this.start(entry);
+        this.changed('push');
+      },
+      () => this.opening.delete(from),
+    );
   }
 
   replace(url: string): void {
@@ -197,8 +209,11 @@ export class NavStack implements Navigator {
     this.changed('tab');
   }
 
-  private enqueue(task: () => Promise<void> | void): void {
-    this.queue = this.queue.then(task).catch((error) => this.opts.onError?.(error, ''));
+  private enqueue(task: () => Promise<void> | void, done?: () => void): void {
+    this.queue = this.queue
+      .then(task)
+      .catch((error) => this.opts.onError?.(error, ''))
+      .finally(done);
   }
 
   private async make(route: Route, isTab = false): Promise<StackEntry | null> {

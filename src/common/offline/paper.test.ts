@@ -142,15 +142,31 @@ describe('a kept paper with no network', () => {
   it.each([
     ['a subject not kept', 'practice', { subjectsId: '4', libraryId: '2' }],
     ['a paper not kept', 'exam', { id: '9' }],
-    ['a continued record', 'practice', { recordId: '41' }],
-  ] as const)('says so for %s, asking nothing', async (_name, variant, query) => {
+  ] as const)(
+    'says so for %s, asking nothing, and loads it on 重试 once the network is back',
+    async (_name, variant, query) => {
+      const shell = await keptPhone();
+      goOffline(shell);
+      const requests = shell.service.requests.length;
+      const page = await open(shell, variant, query);
+      expect(page.state.status).toBe('unavailable');
+      expect(page.state.list).toEqual([]);
+      expect(shell.service.requests.length).toBe(requests);
+
+      shell.online = true;
+      shell.service.ok('textautoPaper', [question(900)]).ok('getExamTestPaper', EXAM);
+      await page.retry();
+      await flush();
+      expect(page.state.status).toBe('ready');
+    },
+  );
+
+  it('fails a continued record as before: it is never kept on the phone', async () => {
     const shell = await keptPhone();
     goOffline(shell);
-    const requests = shell.service.requests.length;
-    const page = await open(shell, variant, query);
-    expect(page.state.status).toBe('unavailable');
-    expect(page.state.list).toEqual([]);
-    expect(shell.service.requests.length).toBe(requests);
+    const page = await open(shell, 'practice', { recordId: '41' });
+    expect(page.state.status).toBe('failed');
+    expect(shell.service.count('textautoPaper')).toBe(1);
   });
 
   it('hands in through the outbox, delivered once the network is back', async () => {
@@ -195,6 +211,13 @@ describe('a kept paper with a network', () => {
     const page = await open(shell, 'practice', PRACTICE);
     expect(page.state.list).toHaveLength(20);
     expect(hidden).toHaveBeenCalled();
+  });
+
+  it('is a failed load when the service cannot be reached and the paper is not kept', async () => {
+    const shell = await keptPhone();
+    shell.service.offline('getExamTestPaper');
+    const page = await open(shell, 'exam', { id: '9' });
+    expect(page.state.status).toBe('failed');
   });
 
   it('fails as before when the service refuses it', async () => {

@@ -56,7 +56,7 @@ export function withPictures(html: string, pictures: ReadonlyMap<string, string>
 export interface LoadedPaper {
   /** The answer of the load operation, or one made from the device; null when there is none. */
   res: ServiceResponse | null;
-  /** No network, and nothing on the device to answer from. */
+  /** No network, and the paper is not kept on the device. */
   unavailable: boolean;
   /** Picture addresses of the paper to their copies on the device; empty for a paper from the service. */
   pictures: ReadonlyMap<string, string>;
@@ -73,7 +73,8 @@ async function packOf(app: App, item: string): Promise<PackData | null> {
 /**
  * Loads a paper: from the service while there is a network, and from the download of `item` when
  * there is none, or when the service could not be reached. The answer made from the device has the
- * shape of the service's, so the page goes on exactly as online.
+ * shape of the service's, so the page goes on exactly as online. `unavailable`: no network, and
+ * the paper is not kept; a paper the service could not give otherwise is a failed load, as before.
  */
 export async function loadPaper(options: {
   app: App;
@@ -91,11 +92,13 @@ export async function loadPaper(options: {
     const data = exam ? { questionsList: list, examInfo: pack.examInfo, testPaper: pack.testPaper } : list;
     return { res: { code: 200, msg: '', data }, unavailable: false, pictures: picturesOf(pack, list) };
   };
-  if (!app.shell.isOnline()) return fromDevice();
+  // with no network a paper that could be kept is the device's to answer, or nobody's
+  if (item && !app.shell.isOnline()) return fromDevice();
   const { res, unreachable } = await attemptHandIn(request());
-  if (res || !unreachable) return { res, unavailable: false, pictures: NO_PICTURES };
+  if (res || !unreachable || !item) return { res, unavailable: false, pictures: NO_PICTURES };
   const kept = await fromDevice();
-  // the client told of the address it could not reach; the page now says what it has
+  if (!kept.res) return { res: null, unavailable: false, pictures: NO_PICTURES };
+  // the client told of the address it could not reach, but the paper is here after all
   app.shell.hideToast();
   return kept;
 }

@@ -77,7 +77,7 @@ describe('paged list', () => {
       );
       return { code: 200, rows, total };
     });
-    const state = { list: [] as unknown[], isLoading: true, total: 0 };
+    const state = { list: [] as unknown[], isLoading: true, total: 0, failed: false };
     const query = { pageNum: 1, pageSize: 10, type: 1 };
     const list = createPagedList({ state, query, fetch: (q) => app.api.examRecord(q), keepTotal: true });
     return { list, state, service, query };
@@ -113,19 +113,97 @@ describe('paged list', () => {
     expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 3]);
   });
 
-  it('asks the failed page again instead of skipping it', async () => {
+  it('after a failed page 1 asks for no later page, shows the failure, and asks page 1 again on retry', async () => {
     const { list, state, service } = setup(30);
-    await list.load();
     service.fail('examRecord');
-    expect(await list.nextPage()).toBe('failed');
+    expect(await list.load()).toBe('failed');
+    expect(state.failed).toBe(true);
+    // the page host finds the end in view at once: nothing goes out until the retry
+    expect(await list.nextPage()).toBe('skipped');
     service.reply('examRecord', (req) => ({
       code: 200,
       rows: [{ id: `p${String(req.fields.pageNum)}` }],
       total: 30,
     }));
+    expect(await list.retry()).toBe('applied');
+    expect(state).toMatchObject({ failed: false, list: [{ id: 'p1' }] });
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+  });
+
+  it('after a failed later page waits for the retry, then asks that page again, never the one after', async () => {
+    const { list, state, service } = setup(30);
+    await list.load();
+    service.fail('examRecord');
+    expect(await list.nextPage()).toBe('failed');
+    expect(state.failed).toBe(true);
+    expect(await list.nextPage()).toBe('skipped');
+    service.reply('examRecord', (req) => ({
+      code: 200,
+      rows: [{ id: `p${String(req.fields.pageNum)}` }],
+      total: 30,
+    }));
+    const retried = list.retry();
+    expect(await list.retry()).toBe('skipped'); // a second tap while the first is out
+    await retried;
     await list.nextPage();
-    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 2]);
-    expect(state.list.at(-1)).toEqual({ id: 'p2' });
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 2, 3]);
+    expect(state.list.slice(-2)).toEqual([{ id: 'p2' }, { id: 'p3' }]);
+  });
+
+  it('sends nothing but page 1 until page 1 is in', async () => {
+    const { list, service } = setup(30);
+    const held = service.hold('examRecord');
+    void list.load();
+    expect(await list.nextPage()).toBe('skipped');
+    held.release();
+    await flush();
+    expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1]);
+  });
+
+  describe('renewing in place', () => {
+    it('keeps the rows until every page held has come again, then replaces them at once', async () => {
+      const { list, state, service } = setup(25);
+      await list.load();
+      await list.nextPage();
+      const shown = [...state.list];
+      const first = service.hold('examRecord');
+      const second = service.hold('examRecord');
+      const renewing = list.renew();
+      await flush();
+      first.release({ code: 200, rows: [{ id: 'n1' }], total: 12 });
+      await flush();
+      expect(state.list).toEqual(shown);
+      second.release({ code: 200, rows: [{ id: 'n2' }], total: 12 });
+      expect(await renewing).toBe('applied');
+      expect(state.list).toEqual([{ id: 'n1' }, { id: 'n2' }]);
+      expect(state.isLoading).toBe(true);
+      await list.nextPage();
+      expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 2, 1, 2, 3]);
+    });
+
+    it('keeps the rows and their paging when a page of the renewal fails', async () => {
+      const { list, state, service } = setup(25);
+      await list.load();
+      service.once('examRecord', { code: 500, msg: '服务繁忙' });
+      expect(await list.renew()).toBe('failed');
+      expect(state.list).toHaveLength(10);
+      expect(state.failed).toBe(false);
+      await list.nextPage();
+      expect(service.sent('examRecord').map((r) => r.fields.pageNum)).toEqual([1, 1, 2]);
+      expect(state.list).toHaveLength(20);
+    });
+
+    it('drops a next page that was out when the renewal started', async () => {
+      const { list, state, service } = setup(25);
+      await list.load();
+      const old = service.hold('examRecord');
+      void list.nextPage();
+      await flush();
+      const renewing = list.renew();
+      old.release();
+      await renewing;
+      expect(state.list).toHaveLength(10);
+    });
   });
 
   it('drops the answers of a superseded query, whatever order they arrive in', async () => {

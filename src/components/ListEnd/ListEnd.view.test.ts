@@ -16,3 +16,19 @@ describe('list foot', () => {
     expect(wrapper.find('.yc-end-line').exists()).toBe(endLine);
   });
 });
+
+describe('list foot after a failed page', () => {
+  it.each([
+    ['an empty list', true, '.yc-failed'],
+    ['a list with rows', false, '.yc-end-line.is-failed'],
+  ])('on %s offers the retry in its place, and asks on a tap', async (_name, empty, where) => {
+    const wrapper = mount(ListEnd, {
+      props: { done: false, empty, failed: true, picture: '/e.svg', width: 180, height: 135 },
+    });
+    const button = wrapper.find(`${where} button`);
+    expect(button.text()).toBe('加载失败，点击重试');
+    expect(wrapper.text()).not.toContain('没有更多记录');
+    await button.trigger('click');
+    expect(wrapper.emitted('retry')).toHaveLength(1);
+  });
+});

@@ -21,8 +21,16 @@ export default definePage({
     /** 'web' shows `info` as a web page, 'rich' as rich text. */
     kind: '' as '' | 'web' | 'rich',
     loaded: false,
+    failed: false,
   }),
   setup({ state, api, shell, siteUrl }) {
+    let key = '';
+    async function loadText() {
+      const res = await attempt(api.getConfig({ key }));
+      state.loaded = true;
+      state.failed = !res;
+      if (res) state.info = UnchangeContent(res.data);
+    }
     return {
       async onLoad(query) {
         state.index = query.id ?? '';
@@ -40,9 +48,15 @@ export default definePage({
           return;
         }
         state.kind = 'rich';
-        const res = await attempt(api.getConfig({ key: entry.key }));
-        state.loaded = true;
-        if (res) state.info = UnchangeContent(res.data);
+        key = entry.key;
+        await loadText();
+      },
+      /** "加载失败，点击重试". */
+      async retry() {
+        if (!state.failed) return;
+        state.loaded = false;
+        state.failed = false;
+        await loadText();
       },
     };
   },

@@ -127,7 +127,15 @@ describe('home page', () => {
       expect(page.state.bannerList[0].img).not.toBe('');
       expect(page.state.jobList).toEqual([]);
       expect(page.state.jobLoaded).toBe(true);
+      // no categories because they failed, not because there are none: the retry, not "暂无考试分类"
+      expect(page.state.jobFailed).toBe(true);
       expect(shell.toasts.length).toBe(2);
+      shell.service.ok('jobCategoryInfo', CATEGORIES);
+      page.retryJobs();
+      expect(page.state.jobLoaded).toBe(false);
+      await flush();
+      expect(page.state).toMatchObject({ jobLoaded: true, jobFailed: false });
+      expect(page.state.jobList).toHaveLength(2);
     });
 
     it('keeps the lists it has when a later showing fails', async () => {
@@ -140,6 +148,7 @@ describe('home page', () => {
       await flush();
       expect(page.state.bannerList).toEqual(BANNERS);
       expect(page.state.jobList).toHaveLength(2);
+      expect(page.state.jobFailed).toBe(false);
     });
 
     it('lets the banner turn only while the page is on screen', () => {

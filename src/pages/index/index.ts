@@ -99,6 +99,8 @@ export default definePage({
     jobList: [] as JobCategory[],
     /** The categories have been asked for once, whatever the answer: the skeleton goes. */
     jobLoaded: false,
+    /** The categories could not be fetched and none are shown: their place offers the retry. */
+    jobFailed: false,
     /** The page is on screen; the banner turns only then. */
     visible: false,
   }),
@@ -112,6 +114,7 @@ export default definePage({
     async function getJobList() {
       const res = await attempt(api.jobCategoryInfo());
       if (res && Array.isArray(res.data)) state.jobList = asRecords(res.data).map(toCategory);
+      state.jobFailed = !res && !state.jobList.length;
       state.jobLoaded = true;
     }
 
@@ -127,6 +130,14 @@ export default definePage({
       },
       onHide() {
         state.visible = false;
+      },
+
+      /** "加载失败，点击重试": the categories asked for again, under their skeleton. */
+      retryJobs() {
+        if (!state.jobFailed) return;
+        state.jobFailed = false;
+        state.jobLoaded = false;
+        void getJobList();
       },
       onUnload() {
         state.visible = false;

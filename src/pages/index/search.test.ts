@@ -35,7 +35,7 @@ describe('question search', () => {
     const { page, service } = mountPage(search, {
       before: (shell) => shell.service.reply('searchQuestions', hits(3)),
     });
-    page.state.pages.title = '宪法';
+    page.state.keyword = '宪法';
     page.changeTab(1);
     await flush();
     page.chooseLei({ name: '专业科目', id: 1 });
@@ -51,11 +51,51 @@ describe('question search', () => {
     expect(page.state.total).toBe(3);
   });
 
+  it('sends only page 1 for a new query: typing and reaching the bottom ask nothing, nor for the words being typed', async () => {
+    const { page, service } = mountPage(search, {
+      before: (shell) => shell.service.reply('searchQuestions', hits(23)),
+    });
+    // the field fills letter by letter while the end of the empty page is in view
+    page.state.keyword = '行';
+    page.onReachBottom();
+    page.state.keyword = '行政';
+    page.onReachBottom();
+    page.search();
+    page.onReachBottom();
+    await flush();
+    expect(service.sent('searchQuestions').map((r) => [r.fields.pageNum, r.fields.title])).toEqual([
+      [1, '行政'],
+    ]);
+    page.state.keyword = '行政法';
+    page.onReachBottom();
+    await flush();
+    expect(service.sent('searchQuestions').map((r) => [r.fields.pageNum, r.fields.title])).toEqual([
+      [1, '行政'],
+      [2, '行政'],
+    ]);
+  });
+
+  it('shows the failed state for a failed first search and asks page 1 again on the retry', async () => {
+    const { page, service } = mountPage(search, {
+      before: (shell) => shell.service.offline('searchQuestions'),
+    });
+    page.state.keyword = '行政';
+    page.search();
+    await flush();
+    page.onReachBottom();
+    expect(page.state).toMatchObject({ failed: true, list: [] });
+    service.reply('searchQuestions', hits(3));
+    page.retry();
+    await flush();
+    expect(service.sent('searchQuestions').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    expect(page.state.list).toHaveLength(3);
+  });
+
   it('loads 23 hits in pages of 10 as the user scrolls, and asks no fourth page', async () => {
     const { page, service } = mountPage(search, {
       before: (shell) => shell.service.reply('searchQuestions', hits(23)),
     });
-    page.state.pages.title = '行政';
+    page.state.keyword = '行政';
     page.search();
     await flush();
     const lengths = [page.state.list.length];
@@ -73,7 +113,7 @@ describe('question search', () => {
     const { page, service, shell } = mountPage(search, {
       before: (shell) => shell.service.reply('searchQuestions', hits(15)),
     });
-    page.state.pages.title = '公文';
+    page.state.keyword = '公文';
     page.search();
     await flush();
     page.onReachBottom();
@@ -97,7 +137,7 @@ describe('question search', () => {
   ])('drops a search answer that arrives after %s', async (_name, change, total, libraries) => {
     const { page, service } = mountPage(search);
     const late = service.hold('searchQuestions');
-    page.state.pages.title = '行政';
+    page.state.keyword = '行政';
     page.search();
     await flush();
     service.reply('searchQuestions', (req) => ({
@@ -132,7 +172,7 @@ describe('question search', () => {
           },
         ]),
     });
-    page.state.pages.title = '宪法';
+    page.state.keyword = '宪法';
     page.search();
     await flush();
     expect(page.state.list).toEqual([{ id: 5, type: 2, title: '下列哪些属于宪法原则' }]);
@@ -151,7 +191,7 @@ describe('question search', () => {
     const { page, shell } = mountPage(search, {
       before: (shell) => shell.service.list('searchQuestions', [{ id: 42, type: 1, title: '题' }]),
     });
-    page.state.pages.title = '题';
+    page.state.keyword = '题';
     page.search();
     await flush();
     page.goDetail(page.state.list[0]);
@@ -162,7 +202,7 @@ describe('question search', () => {
     const { page, service } = mountPage(search, {
       before: (shell) => shell.service.reply('searchQuestions', hits(12)),
     });
-    page.state.pages.title = '法';
+    page.state.keyword = '法';
     page.search();
     await flush();
     service.fail('searchQuestions', '服务繁忙');
@@ -176,7 +216,7 @@ describe('question search', () => {
   it('shows the skeleton only while a first page is on its way', async () => {
     const { page, service } = mountPage(search);
     const held = service.hold('searchQuestions');
-    page.state.pages.title = '法';
+    page.state.keyword = '法';
     page.search();
     await flush();
     expect(page.state.searching).toBe(true);
@@ -187,7 +227,7 @@ describe('question search', () => {
 
   it.each(HOSTILE_KINDS)('survives a %s answer', async (kind) => {
     const { page } = mountPage(search, { before: (shell) => shell.service.hostile('searchQuestions', kind) });
-    page.state.pages.title = '法';
+    page.state.keyword = '法';
     page.search();
     await flush();
     page.onReachBottom();

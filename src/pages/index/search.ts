@@ -57,8 +57,11 @@ export default definePage({
       { name: '专业科目', id: 1 },
     ] as LeiEntry[],
     show: false,
+    /** The words in the field; they become `pages.title` when a search starts. */
+    keyword: '',
     list: [] as SearchHit[],
     isLoading: true,
+    failed: false,
     total: 0,
     /** A first page is on its way: the view shows a skeleton. */
     searching: false,
@@ -74,7 +77,9 @@ export default definePage({
     });
 
     let inFlight = 0;
+    /** A new query from page 1 with the words in the field; later pages keep the words they began with. */
     async function refresh() {
+      state.pages.title = state.keyword;
       const sends = state.pages.title !== '';
       if (sends) inFlight += 1;
       state.searching = inFlight > 0;
@@ -92,6 +97,9 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      retry() {
+        void paged.retry();
       },
 
       /** Confirming the search field. */
@@ -116,7 +124,7 @@ export default definePage({
       },
       /** "取消" empties the words and the results; the page stays open. */
       cancel() {
-        state.pages.title = '';
+        state.keyword = '';
         void refresh();
         state.total = 0;
       },

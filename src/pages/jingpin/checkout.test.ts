@@ -120,12 +120,40 @@ describe('checkouts: loading', () => {
     });
     await flush();
     expect(page.state.info.name).toBe('');
-    expect(page.state.youhuijuanList).toEqual([]);
+    expect(page.state).toMatchObject({ youhuijuanList: [], couponsFailed: true });
     fillIn(page);
     await page.submit();
     await flush();
     expect(service.last('payCourse')!.fields.discountId).toBe('');
     expect(shell.payments).toHaveLength(1);
+  });
+
+  it("asks for the coupons again from the popup's retry, and only after they failed", async () => {
+    const { page, service } = mountCheckout('jingpin', { before: (s) => s.service.offline('useDiscount') });
+    await flush();
+    expect(page.state.couponsFailed).toBe(true);
+    service.ok('useDiscount', COUPONS);
+    page.retryCoupons();
+    page.retryCoupons();
+    await flush();
+    expect(service.count('useDiscount')).toBe(2);
+    expect(page.state.couponsFailed).toBe(false);
+    expect(page.state.youhuijuanList.map((c) => c.id)).toEqual([31, 32]);
+  });
+
+  it('offers the retry where the goods name stands when the goods failed, and shows the name it brings', async () => {
+    const { page, service } = mountCheckout('jingpin', { before: (s) => s.service.offline('courseInfo') });
+    await flush();
+    expect(page.state).toMatchObject({ loaded: true, goodsFailed: true });
+    service.ok('courseInfo', { name: '公共基础知识精讲', teachType: 1 });
+    page.retry();
+    expect(page.state.loaded).toBe(false);
+    await flush();
+    expect(page.state).toMatchObject({
+      loaded: true,
+      goodsFailed: false,
+      info: { name: '公共基础知识精讲' },
+    });
   });
 });
 

@@ -140,6 +140,10 @@ export function createCheckout(name: CheckoutName) {
       info: { name: variant.fixedName, teachType: null as number | null },
       /** The goods have been answered (or failed, or there are none to load). */
       loaded: variant.goods === null,
+      /** The goods could not be fetched: their name's place offers the retry. */
+      goodsFailed: false,
+      /** The coupons could not be fetched: the popup offers the retry instead of an empty list. */
+      couponsFailed: false,
       status: 'idle' as PayStatus,
     }),
     setup(ctx) {
@@ -152,6 +156,7 @@ export function createCheckout(name: CheckoutName) {
         const fields = goods.send === 'form' ? { ...state.form } : { id };
         const res = await attempt(api[goods.op](fields));
         state.loaded = true;
+        state.goodsFailed = !res;
         if (!res) return;
         let value: unknown = res.data;
         for (const key of goods.name) value = field(value, key);
@@ -166,6 +171,7 @@ export function createCheckout(name: CheckoutName) {
         if (variant.id) fields.relevanceId = state.form[variant.id];
         fields.area = storedArea(storage);
         const res = await attempt(api.useDiscount(fields));
+        state.couponsFailed = !res;
         if (res) takeCouponLists(state, res.data);
       }
 
@@ -195,6 +201,21 @@ export function createCheckout(name: CheckoutName) {
 
         setPhone(text: string) {
           state.form.phone = variant.contact?.input === 'phone' ? text.replace(/\D/g, '').slice(0, 11) : text;
+        },
+
+        /** "加载失败，点击重试": the goods asked for again. */
+        retry() {
+          if (!state.goodsFailed) return;
+          state.goodsFailed = false;
+          state.loaded = false;
+          void loadGoods();
+        },
+
+        /** The coupon popup's "加载失败，点击重试": the coupons asked for again. */
+        retryCoupons() {
+          if (!state.couponsFailed) return;
+          state.couponsFailed = false;
+          void loadCoupons();
         },
 
         toggleYidu() {

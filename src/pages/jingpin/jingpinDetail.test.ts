@@ -110,6 +110,34 @@ describe('course detail: loading', () => {
     expect(page.state.classList[0].is_open).toBe(false);
   });
 
+  it('with the service down leaves no skeleton standing: the course, its chapters and comments offer the retry', async () => {
+    const { page, service, shell } = await open({
+      before: (s) => s.service.offline('courseInfo').offline('courseChapter').offline('commentList'),
+    });
+    expect(page.state).toMatchObject({
+      infoStatus: 'failed',
+      chaptersFailed: true,
+      failed: true,
+      info: null,
+    });
+    expect(page.purchase).toBe('loading');
+    script(shell);
+    page.retry();
+    expect(page.state.infoStatus).toBe('loading');
+    await flush();
+    expect(page.state).toMatchObject({ infoStatus: 'ready', chaptersFailed: false, failed: false });
+    expect(page.state.classList.map((c) => c.title)).toEqual(['第一章 政治', '第二章 法律']);
+    expect(page.state.list).toHaveLength(1);
+    expect(service.count('courseInfo')).toBe(2);
+    // once shown, a failed refresh (back from the checkout) keeps the course
+    service.offline('courseInfo');
+    page.goBuy();
+    page.dispatch('onShow');
+    await flush();
+    expect(page.state.infoStatus).toBe('ready');
+    expect(page.state.info?.name).toBe('公共基础知识精讲');
+  });
+
   it('shows the comments tab for an online course only', async () => {
     const online = await open();
     expect(online.page.tabs.map((t) => t.text)).toEqual(['课程介绍', '课时表', '课程评论']);

@@ -5,6 +5,7 @@ import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../com
 import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asRecords, asText, field, isRecord, latest } from '../../common/utils/safe';
 import { toastMsg } from '../../common/utils/message';
+import type { LoadStatus } from '../../common/utils/loadState';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { ShareData } from '../../shell/types';
@@ -165,13 +166,19 @@ export default definePage({
     /** 1 the course detail; any other value the special-training variant. */
     titType: 1 as number | string,
     info: null as CourseInfo | null,
+    /** The course: the page has nothing to show until it has come, and shows the retry if it failed. */
+    infoStatus: 'loading' as LoadStatus,
     classList: [{ ...PLACEHOLDER }] as Chapter[],
+    /** The chapters could not be fetched: the lesson panel offers the retry. */
+    chaptersFailed: false,
     type: 1 as TabType,
     videoUrl: '',
     videoshow: false,
     pages: { pageSize: 10, pageNum: 1, courseId: '' } as PagedQuery,
     list: [] as Comment[],
     isLoading: true,
+    /** The last page of comments asked for failed. */
+    failed: false,
     /** The first comment page has been answered or has failed. */
     pingluntext: '',
     /** A comment is on its way. */
@@ -204,13 +211,23 @@ export default definePage({
     async function getInfo() {
       const current = infoTurn();
       const res = await attempt(api.courseInfo({ courseId: state.form.courseId }));
-      if (!res || !current() || !isRecord(res.data)) return;
+      if (!current()) return;
+      if (!res) {
+        if (!state.info) state.infoStatus = 'failed';
+        return;
+      }
+      if (!isRecord(res.data)) return;
       state.info = readCourse(res.data, prices);
+      state.infoStatus = 'ready';
     }
 
     async function getChapters() {
+      state.chaptersFailed = false;
       const res = await attempt(api.courseChapter({ courseId: state.form.courseId }));
-      if (!res) return;
+      if (!res) {
+        state.chaptersFailed = state.classList.some((c) => c.placeholder);
+        return;
+      }
       state.classList = asRecords(res.data).map(readChapter);
     }
 
@@ -248,6 +265,16 @@ export default definePage({
       onReachBottom() {
         // the comment list grows whichever tab is open
         void comments.nextPage();
+      },
+
+      /** "加载失败，点击重试": whatever failed (the course, its chapters, the comments) once more. */
+      retry() {
+        if (state.infoStatus === 'failed') {
+          state.infoStatus = 'loading';
+          void getInfo();
+        }
+        if (state.chaptersFailed) void getChapters();
+        if (state.failed) void comments.retry();
       },
 
       get title(): string {

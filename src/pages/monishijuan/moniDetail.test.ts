@@ -71,7 +71,7 @@ describe('mock paper detail', () => {
     expect(page.salesPrice()).toBe('29.9');
   });
 
-  it('draws no bar until the paper answers, and the for-sale bar when it fails', async () => {
+  it('draws no bar until the paper answers, and after a failure offers the retry instead of "购买"', async () => {
     const held = mountPage(moniDetail, {
       query: { id: '24' },
       before: (s) => s.service.hold('getExamTestPaper'),
@@ -84,11 +84,18 @@ describe('mock paper detail', () => {
       before: (s) => s.service.fail('getExamTestPaper', '试卷不存在'),
     });
     await flush();
-    expect(failed.page.barStatus()).toBe('forSale');
-    expect(failed.page.state.examInfo).toBeNull();
-    expect(failed.page.salesPrice()).toBe('');
-    failed.page.goBuy();
-    expect(failed.shell.lastRoute).toEqual({ verb: 'open', url: '/pages/monishijuan/setOrder?id=24' });
+    // the paper may be owned: nothing is offered for sale while it is unknown
+    expect(failed.page.barStatus()).toBe('loading');
+    expect(failed.page.state).toMatchObject({ failed: true, examInfo: null });
+    failed.service.ok('getExamTestPaper', {
+      examInfo: { title: '模拟卷', isBuy: 1, priceSetting: '' },
+      testPaper: {},
+    });
+    failed.page.retry();
+    expect(failed.page.state.failed).toBe(false);
+    await flush();
+    expect(failed.page.barStatus()).toBe('owned');
+    expect(failed.service.count('getExamTestPaper')).toBe(2);
   });
 
   it('looks again after a return from the checkout, and offers the paper once it is bought', async () => {
@@ -135,7 +142,8 @@ describe('mock paper detail', () => {
       },
     });
     await flush();
-    expect(['forSale', 'owned']).toContain(page.barStatus());
+    // a hostile answer is a failure (nothing offered) or a paper read safely
+    expect(page.state.failed ? ['loading'] : ['forSale', 'owned']).toContain(page.barStatus());
     expect(typeof page.salesPrice()).toBe('string');
     expect(typeof (page.state.examInfo?.content ?? '')).toBe('string');
     expect(page.state.is_huiyuan).toBe(false);

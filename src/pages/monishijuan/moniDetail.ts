@@ -40,6 +40,8 @@ export default definePage({
     is_pianshen: false,
     /** The paper's answer has come (or failed), so the bottom bar can be drawn. */
     answered: false,
+    /** The paper could not be fetched and none is shown: the page offers the retry and sells nothing. */
+    failed: false,
   }),
   setup({ state, api, shell, storage, globalData }) {
     let hidden = false;
@@ -51,7 +53,11 @@ export default definePage({
       const res = await attempt(api.getExamTestPaper({ examId: state.form.examId }));
       if (!current()) return;
       state.answered = true;
-      if (!res) return;
+      if (!res) {
+        state.failed = state.examInfo === null;
+        return;
+      }
+      state.failed = false;
       state.examInfo = readExamInfo(field(res.data, 'examInfo'));
       state.testPaper = asRecord(field(res.data, 'testPaper'));
       state.is_goumai = state.examInfo.isBuy === 1;
@@ -86,8 +92,17 @@ export default definePage({
         load();
       },
 
+      /** Nothing is offered for a paper that could not be fetched: it may well be owned already. */
       barStatus(): PurchaseStatus {
-        return purchaseStatus(state.answered, state.is_goumai ? 1 : 0);
+        return purchaseStatus(state.answered && !state.failed, state.is_goumai ? 1 : 0);
+      },
+
+      /** "加载失败，点击重试": the paper and the membership asked for again. */
+      retry() {
+        if (!state.failed) return;
+        state.failed = false;
+        state.answered = false;
+        load();
       },
       salesPrice: () => priceText(setPrice(storage, state.examInfo?.priceSetting)),
       vipPrice: () => priceText(setVipPrice(storage, state.examInfo?.priceSetting)),
@@ -96,7 +111,7 @@ export default definePage({
       goMember() {
         shell.nav.open(MEMBERSHIP_PAGE);
       },
-      /** "购买": the checkout of this paper, also when the paper failed to load. */
+      /** "购买": the checkout of this paper. */
       goBuy() {
         shell.nav.open(buildUrl('/pages/monishijuan/setOrder', { id: state.form.examId }));
       },

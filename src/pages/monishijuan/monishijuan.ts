@@ -40,6 +40,7 @@ export default definePage({
     keyword: '',
     list: [] as MockRow[],
     isLoading: true,
+    failed: false,
     loaded: false,
   }),
   setup({ state, api, shell, storage, serviceBase }) {
@@ -66,6 +67,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       /** The keyboard's confirm key. */

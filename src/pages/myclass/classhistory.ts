@@ -9,6 +9,7 @@ export default definePage({
     pages: { pageSize: 10, pageNum: 1 } as PagedQuery,
     list: [] as CourseRow[],
     isLoading: true,
+    failed: false,
     loaded: false,
   }),
   setup({ state, api, shell }) {
@@ -26,6 +27,10 @@ export default definePage({
 
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       /** "继续看": the course opens at its start, not at the lesson named. */

@@ -55,10 +55,21 @@ describe('my courses', () => {
     await flush();
     expect(page.state.list).toHaveLength(12);
     page.dispatch('onHide');
+    const before = service.count('userCourse');
     page.dispatch('onShow');
+    expect(page.state.list).toHaveLength(12);
     await flush();
-    expect(service.last('userCourse')!.fields).toEqual({ pageSize: 10, pageNum: 1, postId2: 1 });
-    expect(page.state.list).toHaveLength(10);
+    // the pages shown are asked for afresh and replace the rows in place
+    expect(
+      service
+        .sent('userCourse')
+        .slice(before)
+        .map((r) => r.fields),
+    ).toEqual([
+      { pageSize: 10, pageNum: 1, postId2: 1 },
+      { pageSize: 10, pageNum: 2, postId2: 1 },
+    ]);
+    expect(page.state.list).toHaveLength(12);
     expect(page.state.pages.postId2).toBe(1);
     expect(shell.storage.get('postId2')).toBe(3);
   });

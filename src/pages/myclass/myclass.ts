@@ -19,6 +19,7 @@ export default definePage({
     pages: { pageSize: 10, pageNum: 1, postId2: 2 as Kind } as PagedQuery & { postId2: Kind },
     list: [] as CourseRow[],
     isLoading: true,
+    failed: false,
     /** The newest refresh has been answered (or has failed): the skeleton goes. */
     loaded: false,
   }),
@@ -31,12 +32,18 @@ export default definePage({
     });
 
     return {
+      /** Every show asks afresh; courses already shown stay until the fresh ones have come. */
       onShow() {
-        void paged.reload();
+        if (state.list.length) void paged.renew();
+        else void paged.reload();
       },
 
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       changeTab(postId2: Kind) {

@@ -8,6 +8,7 @@ export default definePage({
     pages: { pageSize: 6, pageNum: 1 },
     list: [] as PaperRow[],
     isLoading: true,
+    failed: false,
     loaded: false,
   }),
   setup({ state, api, shell, storage, serviceBase }) {
@@ -28,6 +29,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
       goDetail(row: PaperRow) {
         if (row.id) shell.nav.open(answerRoute(row.id));

@@ -60,6 +60,43 @@ describe('news feed', () => {
     expect(page.state.list).toHaveLength(10);
   });
 
+  it('back from an article keeps the posts shown, with no skeleton, until the fresh ones replace them', async () => {
+    const { page, service } = mountFeed(posts(25));
+    await flush();
+    page.onReachBottom();
+    await flush();
+    const shown = page.state.list.map((e) => e.id);
+    page.dispatch('onHide');
+    const held = [service.hold('news'), service.hold('news')];
+    page.dispatch('onShow');
+    await flush();
+    expect(page.state.list.map((e) => e.id)).toEqual(shown);
+    expect(page.state.loaded).toBe(true);
+    const fresh = [{ id: 99, content: '新', imgList: [] }, ...posts(25)];
+    held.forEach((h) => h.release(pagedReply(fresh)));
+    await flush();
+    expect(page.state.list.map((e) => e.id)).toEqual(fresh.slice(0, 20).map((p) => String(p.id)));
+    // a return while the service is down keeps them as they are
+    service.offline('news');
+    page.dispatch('onHide');
+    page.dispatch('onShow');
+    await flush();
+    expect(page.state.list).toHaveLength(20);
+    expect(page.state.failed).toBe(false);
+  });
+
+  it('shows the failed state when its first page fails, and asks page 1 again on the retry', async () => {
+    const { page, service } = mountPage(news, { before: (s) => s.service.fail('news') });
+    await flush();
+    expect(page.state).toMatchObject({ loaded: true, failed: true, list: [] });
+    page.onReachBottom();
+    service.reply('news', pagedReply(posts(3)));
+    page.retry();
+    await flush();
+    expect(service.sent('news').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    expect(page.state).toMatchObject({ failed: false, isLoading: false });
+  });
+
   it('offers 取消 only while there is text, and 取消 empties it and fetches again', async () => {
     const { page, service } = mountFeed();
     await flush();

@@ -33,6 +33,7 @@ export default definePage({
     keyword: '',
     list: [] as NewsEntry[],
     isLoading: true,
+    failed: false,
     loaded: false,
   }),
   setup({ state, api, shell }) {
@@ -49,12 +50,24 @@ export default definePage({
     }
 
     return {
-      /** Every switch to the tab and every return from an article, keeping the search text. */
+      /**
+       * Every switch to the tab and every return from an article, keeping the search text. Posts
+       * already shown stay (and so does the scroll position) until the fresh ones have come.
+       */
       onShow() {
-        void reload();
+        if (!state.list.length) {
+          void reload();
+          return;
+        }
+        state.pages.content = state.keyword;
+        void paged.renew();
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       /** "取消" is offered while there is text to take back. */

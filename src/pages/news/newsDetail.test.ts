@@ -48,6 +48,10 @@ describe('news article', () => {
     expect(page.state.info).toBeNull();
     page.preview(0);
     expect(shell.previews).toEqual([]);
+    shell.service.ok('newsInfo', { id: 5, content: '报名开始', imgList: [] });
+    await page.retry();
+    expect(page.state.status).toBe('ready');
+    expect(page.state.info?.content).toBe('报名开始');
   });
 
   it('gives its header a solid ground once the page scrolls under it', () => {

@@ -15,17 +15,27 @@ export default definePage({
     scrolled: false,
   }),
   setup({ state, api, shell }) {
+    async function load() {
+      const res = await attempt(api.newsInfo({ ...state.form }));
+      if (!res) {
+        state.status = 'failed';
+        return;
+      }
+      state.info = readNews(res.data);
+      state.images = state.info.imgList;
+      state.status = 'ready';
+    }
+
     return {
       async onLoad(query: Query) {
         state.form.id = typeof query?.id === 'string' ? query.id : '';
-        const res = await attempt(api.newsInfo({ ...state.form }));
-        if (!res) {
-          state.status = 'failed';
-          return;
-        }
-        state.info = readNews(res.data);
-        state.images = state.info.imgList;
-        state.status = 'ready';
+        await load();
+      },
+      /** "加载失败，点击重试". */
+      async retry() {
+        if (state.status !== 'failed') return;
+        state.status = 'loading';
+        await load();
       },
       onPageScroll(top: number) {
         state.scrolled = typeof top === 'number' && top > 8;

@@ -36,6 +36,7 @@ export default definePage({
     pages: { type: 1 as LogType, pageSize: 10, pageNum: 1 } as PagedQuery & { type: LogType },
     list: [] as PointsEntry[],
     isLoading: true,
+    failed: false,
     loaded: false,
   }),
   setup({ state, api }) {
@@ -51,6 +52,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
       async changeTab(type: LogType) {
         state.pages.type = type;

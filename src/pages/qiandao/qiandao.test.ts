@@ -52,6 +52,46 @@ describe('sign-in screen', () => {
     expect([page.state.user.integral, page.state.config, page.state.duiList.length]).toEqual(['120', '5', 2]);
   });
 
+  it('with the service down shows no "0积分", no day as missed and no "nothing to exchange"; the retry asks again', async () => {
+    const { page, service } = mountQiandao((s) =>
+      s.service.offline('signInRecord').offline('userInfo').offline('discount').offline('getConfig'),
+    );
+    await flush();
+    expect(page.state).toMatchObject({
+      userLoaded: false,
+      userFailed: true,
+      recordLoaded: false,
+      recordFailed: true,
+      offersFailed: true,
+      duiList: [],
+    });
+    // one failed state for the page, not one per part
+    expect(page.nothingShown).toBe(true);
+    service
+      .ok('signInRecord', { qiantian: true, yesterday: false, today: false })
+      .ok('userInfo', { baseUser: { integral: 260 } })
+      .list('discount', [offer(1)], 1);
+    page.retry();
+    await flush();
+    expect(page.state).toMatchObject({
+      userLoaded: true,
+      userFailed: false,
+      recordLoaded: true,
+      offersFailed: false,
+    });
+    expect(page.state.user.integral).toBe('260');
+    expect(page.state.duiList).toHaveLength(1);
+    expect(page.nothingShown).toBe(false);
+    expect(service.sent('discount').map((r) => r.fields.pageNum)).toEqual([1, 1]);
+    // once shown, a failed refresh (after signing in) keeps what is shown
+    service.offline('userInfo');
+    service.ok('signIn', null, { msg: '签到成功' });
+    await page.signIn();
+    await flush();
+    expect(page.state).toMatchObject({ userLoaded: true, userFailed: false });
+    expect(page.state.user.integral).toBe('260');
+  });
+
   it('signing in toasts the message and asks for the record and the balance again', async () => {
     const { page, shell, service } = mountQiandao();
     await flush();

@@ -22,6 +22,13 @@ export default definePage({
     isLoading: true,
     /** The first page of the exchange list has been answered (or failed). */
     loaded: false,
+    /** The last page of offers asked for failed. */
+    offersFailed: false,
+    /** The balance and the strip are drawn only from the service's answers, never from defaults. */
+    userLoaded: false,
+    userFailed: false,
+    recordLoaded: false,
+    recordFailed: false,
     /** `signIn` is on its way. */
     signing: false,
     /** The coupon whose exchange is on its way. */
@@ -39,6 +46,12 @@ export default definePage({
         set isLoading(v: boolean) {
           state.isLoading = v;
         },
+        get failed() {
+          return state.offersFailed;
+        },
+        set failed(v: boolean) {
+          state.offersFailed = v;
+        },
       },
       query: state.pages,
       fetch: (q) => api.discount(q),
@@ -46,8 +59,13 @@ export default definePage({
     });
 
     async function loadRecord() {
+      state.recordFailed = false;
       const res = await attempt(api.signInRecord());
-      if (!res) return;
+      if (!res) {
+        state.recordFailed = !state.recordLoaded;
+        return;
+      }
+      state.recordLoaded = true;
       RECORD_FLAGS.forEach((flag, i) => {
         const cell = state.list[i];
         if (cell) cell.is_qian = isSigned(field(res.data, flag));
@@ -55,8 +73,14 @@ export default definePage({
     }
 
     async function loadUser() {
+      state.userFailed = false;
       const res = await attempt(api.userInfo());
-      if (res) state.user = readBaseUser(res.data);
+      if (!res) {
+        state.userFailed = !state.userLoaded;
+        return;
+      }
+      state.user = readBaseUser(res.data);
+      state.userLoaded = true;
     }
 
     async function loadConfig() {
@@ -65,6 +89,11 @@ export default definePage({
     }
 
     return {
+      /** Every part failed: the page shows the one failed state instead of three. */
+      get nothingShown(): boolean {
+        return state.userFailed && state.recordFailed && state.offersFailed && !state.duiList.length;
+      },
+
       onLoad() {
         state.list = buildDays(new Date());
         void loadRecord();
@@ -75,6 +104,13 @@ export default definePage({
 
       onReachBottom() {
         void exchange.nextPage();
+      },
+
+      /** "加载失败，点击重试": whatever failed is asked for again. */
+      retry() {
+        if (state.userFailed) void loadUser();
+        if (state.recordFailed) void loadRecord();
+        if (state.offersFailed) void exchange.retry();
       },
 
       openLog() {

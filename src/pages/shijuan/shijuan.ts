@@ -15,6 +15,7 @@ export default definePage({
     pages: { pageSize: 10, pageNum: 1, type: 1, subjectsId: '' as number | '' },
     list: [] as PaperRow[],
     isLoading: true,
+    failed: false,
     /** The first page of the current list has been answered (or failed): the skeleton gives way. */
     loaded: false,
   }),
@@ -36,6 +37,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       changeTab(subjectsId: number) {

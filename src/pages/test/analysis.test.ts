@@ -275,6 +275,60 @@ describe('paging while stepping', () => {
   });
 });
 
+describe('failed loads', () => {
+  it.each(Object.keys(PAGES) as AnalysisVariant[])(
+    '%s: a failed first load is the failed state, not an empty paper, and the retry loads it',
+    async (name) => {
+      const { page, shell, service } = mountPage(PAGES[name], {
+        query: { id: '6' },
+        before: (s) => s.service.offline(LOAD_OP[name]),
+      });
+      await flush();
+      expect(page.state).toMatchObject({ loaded: true, failed: true, list: [] });
+      script(name, shell, rows(1, 3));
+      page.retry();
+      expect(page.state.loaded).toBe(false);
+      await flush();
+      expect(page.state.failed).toBe(false);
+      expect(page.state.list.length).toBeGreaterThan(0);
+      expect(service.count(LOAD_OP[name])).toBe(2);
+    },
+  );
+
+  it('after a failed later page a swipe at the end asks that page again instead of saying it is the last', async () => {
+    const { page, service, shell } = mountPage(cuotijiexi, {
+      query: { id: '6' },
+      before: (s) => s.service.reply('errorQuestions', pagedPool(45)),
+    });
+    await flush();
+    service.once('errorQuestions', { code: 500, msg: '服务繁忙' });
+    while (page.state.huaNum < 19) page.onSwipeLeft();
+    await flush();
+    expect(page.state.failed).toBe(true);
+    page.onSwipeLeft();
+    await flush();
+    expect(service.sent('errorQuestions').map((r) => r.fields.pageNum)).toEqual([1, 2, 2]);
+    expect(page.state.list).toHaveLength(40);
+    expect(shell.toasts.map((t) => t.title)).not.toContain('这是最后一个');
+  });
+
+  it('on the favourites page the retry of the waiting question asks the failed page, never the one after', async () => {
+    const { page, service } = mountPage(myshoucangtimuDetail, {
+      query: { id: '7' },
+      before: (s) => s.service.reply('collectQuestions', pagedPool(25)),
+    });
+    await flush();
+    service.once('collectQuestions', { code: 500, msg: '服务繁忙' });
+    for (let i = 0; i < 12; i++) page.onSwipeLeft();
+    await flush();
+    expect(page.state.failed).toBe(true);
+    page.retry();
+    await flush();
+    expect(service.sent('collectQuestions').map((r) => r.fields.pageNum)).toEqual([1, 2, 2]);
+    expect(page.current()).toBeDefined();
+  });
+});
+
 describe('deleting a wrong question', () => {
   it('shows the following question at the same position and lowers the total', async () => {
     const { page, service, shell } = await mount('cuotijiexi', rows(1, 10));

@@ -289,6 +289,8 @@ function startState(v: VariantRow) {
     titleText: '',
     /** The first answer for the questions has come (or failed): the skeleton goes. */
     loaded: false,
+    /** The questions' last request failed: nothing held shows the failed state, else a swipe past the end asks again. */
+    failed: false,
     /** Every learner's figures of the questions held, by question identity. */
     stats: {} as Record<string, QuestionStat>,
     is_pianshen: false,
@@ -351,13 +353,18 @@ export function analysisPage(name: AnalysisVariant) {
 
       /** Asks for the next page once the last loaded question is shown and more remain. */
       function loadMoreAtEnd() {
-        if (!paged || !state.isLoading || state.list.length === 0 || state.huaNum !== state.list.length - 1)
-          return;
+        if (state.list.length === 0 || state.huaNum !== state.list.length - 1) return;
+        askMore();
+      }
+
+      /** The next page, or the one that failed once more. */
+      function askMore() {
+        if (!paged || !state.isLoading || state.list.length === 0) return;
         // questions that left the service's list move its later rows up: resume from the page that
         // holds the first row not seen yet (with none gone this is simply the next page), and skip
         // rows already held
-        if (resume) state.pages.pageNum = Math.floor(listedHere() / state.pages.pageSize);
-        void paged.nextPage().then(() => {
+        if (resume) paged.resumeAfter(Math.floor(listedHere() / state.pages.pageSize));
+        void (state.failed ? paged.retry() : paged.nextPage()).then(() => {
           // the list counts the questions that left the service too, so it cannot tell the end
           if (resume) state.isLoading = listedHere() < state.total;
           void askStats();
@@ -375,7 +382,9 @@ export function analysisPage(name: AnalysisVariant) {
       function onSwipeLeft() {
         const limit = v.nextLimit === 'total' ? walkable() - 1 : state.list.length - 1;
         if (state.huaNum >= limit) {
-          shell.toast({ title: '这是最后一个', icon: 'none' });
+          // the next page failed: this is not the last one, the swipe asks for it again
+          if (paged && state.failed && state.isLoading) loadMoreAtEnd();
+          else shell.toast({ title: '这是最后一个', icon: 'none' });
           return;
         }
         if (v.scrollOnNext) shell.pageScrollTo(0);
@@ -399,6 +408,7 @@ export function analysisPage(name: AnalysisVariant) {
         });
         const res = await attempt(api.examRecordAnalysis(form));
         state.loaded = true;
+        state.failed = !res;
         if (res) state.list = asRecords(res.data).map((row) => readQuestion(row, v));
         void askStats();
       }
@@ -406,6 +416,7 @@ export function analysisPage(name: AnalysisVariant) {
       async function loadQuestion() {
         const res = await attempt(api.questionsInfo({ id: state.form.id }));
         state.loaded = true;
+        state.failed = !res;
         if (res && isRecord(res.data)) state.list = [readQuestion(res.data, v)];
         void askStats();
       }
@@ -440,6 +451,21 @@ export function analysisPage(name: AnalysisVariant) {
             });
             void paged.open().then(askStats);
           }
+        },
+
+        /** "加载失败，点击重试": the questions asked for again, or the later page that failed. */
+        retry() {
+          if (!state.failed) return;
+          // a later page: the questions held stay where they are
+          if (state.list.length) return askMore();
+          state.loaded = false;
+          if (paged) {
+            void paged.retry();
+            return;
+          }
+          state.failed = false;
+          if (v.source.kind === 'record') void loadRecord();
+          else void loadQuestion();
         },
 
         onShow() {

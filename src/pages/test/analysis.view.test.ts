@@ -68,10 +68,17 @@ describe('analysis view', () => {
     expect(reachable()).toEqual([false, true, false]);
   });
 
-  it('shows the empty paper after a failed first load', async () => {
-    const { wrapper } = await render(jiexi, (s) => s.service.fail('examRecordAnalysis', '记录不存在'));
-    expect(wrapper.text()).toContain('暂时没有题目');
+  it('shows the failed state after a failed first load, and the empty paper only for an answer without questions', async () => {
+    const { wrapper, service } = await render(jiexi, (s) =>
+      s.service.fail('examRecordAnalysis', '记录不存在'),
+    );
+    expect(wrapper.text()).not.toContain('暂时没有题目');
     expect(wrapper.find('.ana-counter').text()).not.toMatch(/\d/);
+    service.ok('examRecordAnalysis', []);
+    await wrapper.get('.yc-failed button').trigger('click');
+    await flush();
+    expect(wrapper.text()).toContain('暂时没有题目');
+    expect(wrapper.find('.yc-failed').exists()).toBe(false);
   });
 
   it('shows the lock and a way to the checkout in place of the answer and the explanation', async () => {

@@ -132,6 +132,13 @@ export default definePage({
         shell.nav.open(OVERVIEW_PAGE);
       },
 
+      /** "加载失败，点击重试". */
+      retry() {
+        if (state.status !== 'failed') return;
+        state.status = 'loading';
+        void getInfo();
+      },
+
       /** All questions, or only the wrong ones. */
       goJiexi(isError: boolean) {
         shell.nav.open(

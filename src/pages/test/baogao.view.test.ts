@@ -77,10 +77,16 @@ describe('exam report view', () => {
     expect(wrapper.find('.yc-report__badge path').attributes('d')).not.toBe('M40 62l13 13 27-29');
   });
 
-  it('shows the empty score line and keeps the placeholders after a failed load', async () => {
-    const wrapper = await render({ code: 500, msg: '记录不存在' });
-    expect(wrapper.find('.yc-report__score').text().replace(/\s+/g, '')).toBe('分/分');
-    expect(cells(wrapper)).toHaveLength(16);
-    expect(wrapper.find('.yc-report__badge').exists()).toBe(false);
+  it('shows the failed state, not an empty report, after a failed load; its retry draws the record', async () => {
+    let answer: Reply = { code: 500, msg: '记录不存在' };
+    const wrapper = await render((req) => (typeof answer === 'function' ? answer(req) : answer));
+    expect(wrapper.find('.yc-report__score').exists()).toBe(false);
+    expect(cells(wrapper)).toEqual([]);
+    expect(wrapper.text()).not.toContain('全部解析');
+    answer = { code: 200, data: { id: 12, score: 14, totalPoints: 42, contentList: [{ isRight: 1 }] } };
+    await wrapper.get('.yc-failed button').trigger('click');
+    await flush();
+    expect(wrapper.find('.yc-report__score').text().replace(/\s+/g, '')).toBe('14分/42分');
+    expect(cells(wrapper)).toEqual([['1', 'is-right']]);
   });
 });

@@ -634,6 +634,24 @@ describe('clock', () => {
     await page.tuichu();
     expect(shell.lastRoute?.url).toBe('/pages/test/baogao?id=3');
   });
+
+  it('asks for the paper again on the retry after a failed load, and starts its clock once it is there', async () => {
+    const { page, service, shell } = mountPage(shijuanDetail, {
+      query: { id: '1' },
+      before: (s) => s.service.offline('getExamTestPaper'),
+    });
+    await flush();
+    expect(page.state.status).toBe('failed');
+    scriptPaper(shell, 'exam', [question('exam', 1, 1)]);
+    const retried = page.retry();
+    expect(page.state.status).toBe('loading');
+    await retried;
+    await flush();
+    expect(page.state.status).toBe('ready');
+    expect(page.state.list.length).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(service.count('getExamTestPaper')).toBe(2);
+  });
 });
 
 describe('hostile answers', () => {

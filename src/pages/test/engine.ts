@@ -407,6 +407,40 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         startClock(draft.clock);
       }
 
+      /** Asks the service for the paper and starts its clock once it is there. */
+      const app = { shell, storage, serviceBase };
+
+      async function fetchPaper(): Promise<void> {
+        const loaded = await loadPaper({
+          app,
+          request: () => api[variant.load]({ ...toRaw(state.form) }),
+          item: deviceItemOf(name, state.form),
+          num: state.form.num,
+          random,
+        });
+        if (closed) return;
+        const res = loaded.res;
+        if (!res) {
+          state.status = loaded.unavailable ? 'unavailable' : 'failed';
+          return;
+        }
+        pictures.value = loaded.pictures;
+        let rows: Rec[];
+        let shuffleFlag = false;
+        if (variant.paperKey) {
+          const data = asRecord(res.data);
+          rows = asRecords(data.questionsList);
+          if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
+          state.testPaper = asRecord(data.testPaper);
+          shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
+        } else {
+          rows = asRecords(res.data);
+        }
+        state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
+        state.status = 'ready';
+        startClock();
+      }
+
       const page = {
         variant,
         name,
@@ -434,41 +468,19 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
             closed: () => closed,
           });
           if (closed) return;
-          const app = { shell, storage, serviceBase };
-          const item = deviceItemOf(name, state.form);
           if (drafts.restored) {
             restore(drafts.restored);
-            pictures.value = await keptPictures(app, item, state.list);
+            pictures.value = await keptPictures(app, deviceItemOf(name, state.form), state.list);
             return;
           }
+          await fetchPaper();
+        },
 
-          const loaded = await loadPaper({
-            app,
-            request: () => api[variant.load]({ ...toRaw(state.form) }),
-            item,
-            num: state.form.num,
-            random,
-          });
-          const res = loaded.res;
-          if (!res) {
-            state.status = loaded.unavailable ? 'unavailable' : 'failed';
-            return;
-          }
-          pictures.value = loaded.pictures;
-          let rows: Rec[];
-          let shuffleFlag = false;
-          if (variant.paperKey) {
-            const data = asRecord(res.data);
-            rows = asRecords(data.questionsList);
-            if (variant.header === 'examInfo') state.examInfo = asRecord(data.examInfo);
-            state.testPaper = asRecord(data.testPaper);
-            shuffleFlag = asNumber(state.testPaper.isOptionChaos, 0) === 1;
-          } else {
-            rows = asRecords(res.data);
-          }
-          state.list = rows.map((row) => prepareQuestion(variant, row, shuffleFlag, random));
-          state.status = 'ready';
-          startClock();
+        /** "加载失败，点击重试", or again once the network is back: the paper asked for again. */
+        async retry() {
+          if (state.status !== 'failed' && state.status !== 'unavailable') return;
+          state.status = 'loading';
+          await fetchPaper();
         },
 
         /** The title over the question, by variant. */
@@ -615,7 +627,6 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
               return;
             }
             // a refusal shows its message (the client's toast) and the draft stays for another try
-            const app = { shell, storage, serviceBase };
             if (unreachable && (await keepHandIn({ app, session: drafts, op, body, key }))) {
               waitingKey = key;
               if (!closed) shell.nav.back();

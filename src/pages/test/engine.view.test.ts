@@ -35,8 +35,10 @@ async function render(
   const mounted = mountPage(createEngine(variant, { random: () => 0 }), {
     query: { id: '1', subjectsId: '5' },
     before: (shell) => {
-      if (questions === 'unreachable') shell.service.offline(row.load);
-      else if (!questions) shell.service.fail(row.load, '试卷不存在');
+      if (questions === 'unreachable') {
+        shell.goOffline();
+        shell.service.offline(row.load);
+      } else if (!questions) shell.service.fail(row.load, '试卷不存在');
       else if (row.paperKey) shell.service.ok(row.load, { questionsList: questions, testPaper });
       else shell.service.ok(row.load, questions);
     },
@@ -145,20 +147,22 @@ describe('answering view', () => {
     }
   });
 
-  it('after a failed load shows 1/0 with neither sheet, star, clock nor question', async () => {
+  it('after a failed load shows the failed state, not an empty paper, with neither sheet, star, clock nor question', async () => {
     const { wrapper } = await render('exam', null);
-    expect(wrapper.find('.eng-pos').text()).toBe('1/0');
+    expect(wrapper.find('.eng-pos').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('暂时没有题目');
+    expect(wrapper.find('.yc-failed button').text()).toBe('加载失败，点击重试');
     expect(wrapper.find('[aria-label="答题卡"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="收藏"]').exists()).toBe(false);
     expect(wrapper.find('.eng-clock').exists()).toBe(false);
     expect(drawn(wrapper)).toHaveLength(0);
     expect(wrapper.find('[aria-label="关闭"]').exists()).toBe(true);
-    expect(wrapper.text()).toContain('暂时没有题目');
   });
 
-  it('says the paper is not kept on the phone when the service cannot be reached', async () => {
+  it('says the paper is not kept on the phone when there is no network, and offers to try again', async () => {
     const { wrapper } = await render('exam', 'unreachable');
     expect(wrapper.text()).toContain('该内容未离线下载，请联网后重试');
-    expect(wrapper.text()).not.toContain('暂时没有题目');
+    expect(wrapper.find('.yc-failed').exists()).toBe(false);
+    expect(wrapper.find('.eng-unavailable button').text()).toBe('重试');
   });
 });

@@ -49,6 +49,7 @@ export default definePage({
     pages: { type: 1, pageSize: 10, pageNum: 1 },
     list: [] as HistoryRow[],
     isLoading: true,
+    failed: false,
     is_edit: false,
     /** The first page of the current list has been answered (or failed): the skeleton gives way. */
     loaded: false,
@@ -67,6 +68,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       changeTab(type: number) {

@@ -7,13 +7,25 @@ export default definePage({
   state: () => ({
     config: '',
     loaded: false,
+    failed: false,
   }),
   setup({ state, api }) {
+    async function load() {
+      const res = await attempt(api.getConfig({ key: 'ych.aboutUs' }));
+      state.loaded = true;
+      state.failed = !res;
+      if (res) state.config = UnchangeContent(res.data);
+    }
     return {
       async onLoad() {
-        const res = await attempt(api.getConfig({ key: 'ych.aboutUs' }));
-        state.loaded = true;
-        if (res) state.config = UnchangeContent(res.data);
+        await load();
+      },
+      /** "加载失败，点击重试". */
+      async retry() {
+        if (!state.failed) return;
+        state.loaded = false;
+        state.failed = false;
+        await load();
       },
     };
   },

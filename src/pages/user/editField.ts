@@ -26,15 +26,25 @@ export function editFieldPage(name: keyof typeof VARIANTS) {
     state: () => ({
       form: { [variant.field]: '' } as Partial<Record<EditField, string>>,
       user: emptyUser(),
+      /** The current value could not be fetched: the form waits for the retry instead of showing it empty. */
+      failed: false,
     }),
     setup({ state, api, shell }) {
+      async function load() {
+        const res = await attempt(api.userInfo());
+        state.failed = !res;
+        if (!res) return;
+        state.user = readBaseUser(res.data);
+        state.form[variant.field] = state.user[variant.field];
+      }
       return {
         variant,
         async onLoad() {
-          const res = await attempt(api.userInfo());
-          if (!res) return;
-          state.user = readBaseUser(res.data);
-          state.form[variant.field] = state.user[variant.field];
+          await load();
+        },
+        /** "加载失败，点击重试". */
+        async retry() {
+          if (state.failed) await load();
         },
         /** 保存: the field as typed, empty text included; the service judges it. */
         async submit() {

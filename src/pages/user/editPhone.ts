@@ -1,4 +1,5 @@
-import { attempt } from '../../http/httpUtils';
+import { attempt, USERINFO_KEY } from '../../http/httpUtils';
+import { isRecord } from '../../common/utils/safe';
 import { definePage, type TimerHandle } from '../../shell/page';
 import { COUNTDOWN_SECONDS, createCodeRequest } from '../login/codeRequest';
 import { emptyUser, readBaseUser } from './baseUser';
@@ -13,7 +14,7 @@ export default definePage({
     timer: null as TimerHandle | null,
     user: emptyUser(),
   }),
-  setup({ state, api, shell, timers }) {
+  setup({ state, api, shell, storage, timers }) {
     const code = createCodeRequest({
       api,
       shell,
@@ -26,6 +27,11 @@ export default definePage({
       async onLoad() {
         const res = await attempt(api.userInfo());
         if (res) state.user = readBaseUser(res.data);
+        else {
+          // the number kept on the phone, rather than none at all
+          const kept = storage.read(USERINFO_KEY);
+          if (isRecord(kept)) state.user = readBaseUser({ baseUser: kept });
+        }
       },
       onUnload() {
         code.stopCountdown();

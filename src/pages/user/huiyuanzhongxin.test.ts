@@ -74,6 +74,24 @@ describe('membership centre', () => {
     expect([page.name, page.vipText]).toEqual(['小川', '2027-06-30']);
   });
 
+  it('with the service down never says "不是会员": the kept name, the retry, and the membership once it answers', async () => {
+    const { page, service } = mountVip((shell) => {
+      shell.storage.set('PRINT_USER', { nickname: '小川', vipDate: '2020-01-01', portrait: '' });
+      shell.service.offline('userInfo').offline('vipType');
+    });
+    await flush();
+    expect(page.name).toBe('小川');
+    expect(page.vipText).toBe('');
+    expect(page.state.user.vipDate).toBe('');
+    expect(page.state).toMatchObject({ userFailed: true, plansFailed: true, loaded: false });
+    service.ok('vipType', PLANS).ok('userInfo', { baseUser: { nickname: '小川', vipDate: '2027-06-30' } });
+    page.retry();
+    await flush();
+    expect(page.vipText).toBe('2027-06-30');
+    expect(page.state).toMatchObject({ userFailed: false, plansFailed: false, loaded: true });
+    expect(service.count('vipType')).toBe(2);
+  });
+
   it('opens the payment popup for the chosen plan and pays it with its dictCode', async () => {
     const { page, service } = mountVip();
     await flush();
@@ -150,6 +168,21 @@ describe('membership centre', () => {
     await flush();
     expect(page.state.youhuijuanList).toEqual([]);
     expect(page.state.noyouhuijuanList.map((c) => c.id)).toEqual([51]);
+  });
+
+  it("offers the retry in the coupon popup when the coupons failed, never an empty list, and hides the last plan's", async () => {
+    const { page, service } = mountVip((s) => s.service.fail('useDiscount'));
+    await flush();
+    expect(page.state.couponsFailed).toBe(true);
+    service.ok('useDiscount', COUPONS);
+    page.retryCoupons();
+    await flush();
+    expect(page.state.couponsFailed).toBe(false);
+    expect(page.state.youhuijuanList.map((c) => c.id)).toEqual([51]);
+    service.offline('useDiscount');
+    page.choosePlan(1);
+    await flush();
+    expect(page.state.couponsFailed).toBe(true);
   });
 
   it('keeps the chosen plan while the popups open and close', async () => {

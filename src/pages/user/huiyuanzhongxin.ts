@@ -7,7 +7,7 @@ import {
   discountIdOf,
   retakeCouponLists,
 } from '../../components/CouponPopup/couponChoice';
-import { attempt } from '../../http/httpUtils';
+import { attempt, USERINFO_KEY } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
 import { storedArea } from '../../common/utils/price';
 import { displayName, emptyUser, readBaseUser } from './baseUser';
@@ -38,6 +38,8 @@ export default definePage({
     quanyiList: [] as Benefit[],
     /** Plans and benefits have arrived; until then the page draws empty tiles. */
     loaded: false,
+    /** The plans could not be fetched and none are shown: their card offers the retry. */
+    plansFailed: false,
     activeIndex: 0,
     paytext: '',
     paynum: '',
@@ -46,7 +48,13 @@ export default definePage({
     youhuijuanList: [] as Discount[],
     noyouhuijuanList: [] as Discount[],
     youhuiName: '',
+    /** The coupons could not be fetched: the popup offers the retry instead of an empty list. */
+    couponsFailed: false,
+    /** Name and avatar as kept on the phone until the fresh user arrives; the membership only from it. */
     user: emptyUser(),
+    /** The fresh user has arrived: only then does the page say whether the learner is a member. */
+    userLoaded: false,
+    userFailed: false,
     is_pianshen: false,
     status: 'idle' as PayStatus,
   }),
@@ -56,8 +64,12 @@ export default definePage({
     const couponTurn = latest();
 
     async function loadPlans() {
+      state.plansFailed = false;
       const res = await attempt(api.vipType());
-      if (!res) return;
+      if (!res) {
+        if (!state.loaded) state.plansFailed = true;
+        return;
+      }
       state.payList = asRecords(field(res.data, 'vipType')).map((r) => ({
         dictCode: r.dictCode,
         dictLabel: asText(r.dictLabel),
@@ -72,8 +84,14 @@ export default definePage({
     }
 
     async function loadUser() {
+      state.userFailed = false;
       const res = await attempt(api.userInfo());
-      if (res) state.user = readBaseUser(res.data);
+      if (!res) {
+        state.userFailed = !state.userLoaded;
+        return;
+      }
+      state.user = readBaseUser(res.data);
+      state.userLoaded = true;
     }
 
     /**
@@ -85,7 +103,9 @@ export default definePage({
       const plan = page.chosenPlan;
       const fields = { type: VIP_PURCHASE, area: storedArea(storage) };
       const res = await attempt(api.useDiscount(plan ? { ...fields, vipType: plan.dictCode } : fields));
-      if (res && current()) retakeCouponLists(state, res.data);
+      if (!current()) return;
+      state.couponsFailed = !res;
+      if (res) retakeCouponLists(state, res.data);
     }
 
     const page = {
@@ -93,7 +113,9 @@ export default definePage({
         return displayName(state.user);
       },
 
+      /** The expiry date, "不是会员" once the fresh user says so, nothing before. */
       get vipText(): string {
+        if (!state.userLoaded) return '';
         return state.user.vipDate || '不是会员';
       },
 
@@ -111,8 +133,23 @@ export default definePage({
 
       onLoad() {
         state.is_pianshen = globalData.is_pianshen === true;
+        const kept = readBaseUser({ baseUser: storage.read(USERINFO_KEY) });
+        state.user = { ...kept, vipDate: '', integral: '' };
         void loadPlans();
         void loadUser();
+        void loadCoupons();
+      },
+
+      /** "加载失败，点击重试": what failed is asked for again. */
+      retry() {
+        if (state.plansFailed) void loadPlans();
+        if (state.userFailed) void loadUser();
+      },
+
+      /** The coupon popup's "加载失败，点击重试": the coupons asked for again. */
+      retryCoupons() {
+        if (!state.couponsFailed) return;
+        state.couponsFailed = false;
         void loadCoupons();
       },
 

@@ -128,21 +128,38 @@ describe('personal centre view', () => {
     expect(wrapper.text()).not.toContain('签到领积分');
   });
 
-  it('holds back 注册/登录 while a stored token is being checked, and offers it if the check fails', async () => {
-    const { page, shell, service, app } = mountPage(centre, {
-      before: (s) => s.storage.set('PRINT_TOKEN', 'tok'),
-      show: false,
-    });
-    const held = service.hold('userInfo');
-    page.dispatch('onShow');
-    const wrapper = mount(IndexView, { props: { page }, global: { provide: { app } } });
-    await flush();
-    expect(wrapper.text()).not.toContain('注册/登录');
-    held.release({ code: 500, msg: '服务繁忙' });
-    await flush();
-    expect(wrapper.text()).toContain('注册/登录');
-    expect(shell.lastToast?.title).toBe('服务繁忙');
-  });
+  it.each([
+    ['the user kept on the phone', { ...USER, nickname: '旧名字' }, '旧名字'],
+    ['the retry, with no user kept', undefined, '加载失败，点击重试'],
+  ])(
+    'holds back 注册/登录 while a stored token is checked, and on a failed check shows %s',
+    async (_c, kept, shown) => {
+      const { page, shell, service, app } = mountPage(centre, {
+        before: (s) => {
+          s.storage.set('PRINT_TOKEN', 'tok');
+          if (kept) s.storage.set('PRINT_USER', kept);
+        },
+        show: false,
+      });
+      const held = service.hold('userInfo');
+      page.dispatch('onShow');
+      const wrapper = mount(IndexView, { props: { page }, global: { provide: { app } } });
+      await flush();
+      expect(wrapper.text()).not.toContain('注册/登录');
+      held.release({ code: 500, msg: '服务繁忙' });
+      await flush();
+      expect(wrapper.text()).not.toContain('注册/登录');
+      expect(wrapper.text()).toContain(shown);
+      expect(shell.lastToast?.title).toBe('服务繁忙');
+      if (kept) return;
+      service.ok('userInfo', { baseUser: USER });
+      await button(wrapper, '加载失败，点击重试').trigger('click');
+      await flush();
+      expect(wrapper.text()).toContain('小砚');
+      // the fresh user is the one kept from now on
+      expect(shell.storage.get('PRINT_USER')).toMatchObject({ nickname: '小砚' });
+    },
+  );
 
   it('opens only the points page from 签到领积分', async () => {
     const { wrapper, shell } = await render(USER);

@@ -1,4 +1,5 @@
-import { attempt, isUnset, USERTOKEN_KEY } from '../../http/httpUtils';
+import { attempt, isUnset, USERINFO_KEY, USERTOKEN_KEY } from '../../http/httpUtils';
+import { field, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { displayName, emptyUser, readBaseUser } from './baseUser';
 
@@ -29,6 +30,8 @@ export default definePage({
     user: emptyUser(),
     /** A stored token's user is on its way and nothing is shown yet. */
     checking: false,
+    /** The user could not be fetched and none is kept on the phone: the box offers the retry. */
+    failed: false,
   }),
   setup({ state, api, shell, storage }) {
     const page = {
@@ -42,11 +45,23 @@ export default definePage({
         // without a token the page keeps what it shows and asks nothing
         if (isUnset(storage.read(USERTOKEN_KEY))) return;
         state.checking = !state.is_login;
+        state.failed = false;
         const res = await attempt(api.userInfo());
         state.checking = false;
-        if (!res) return;
+        if (!res) {
+          // still signed in: the user last seen on this phone stands until the service answers
+          if (state.is_login) return;
+          const kept = storage.read(USERINFO_KEY);
+          if (isRecord(kept)) {
+            state.user = readBaseUser({ baseUser: kept });
+            state.is_login = true;
+          } else state.failed = true;
+          return;
+        }
         state.user = readBaseUser(res.data);
         state.is_login = true;
+        const fresh = field(res.data, 'baseUser');
+        if (isRecord(fresh)) storage.write(USERINFO_KEY, fresh);
       },
       /** 注销账户: closes the account on the service at once, without asking. */
       async logout() {

@@ -33,13 +33,21 @@ describe('wrong-question book', () => {
     }
   });
 
-  it('before the counts arrive shows empty parentheses and opens nothing', () => {
-    const { page, shell, service } = mountPage(mycuoti);
-    service.hold('errorQuestionsNum');
+  it('before the counts arrive (or when they failed) shows empty parentheses, opens nothing and says nothing', async () => {
+    const { page, shell } = mountPage(mycuoti, { before: (s) => s.service.hold('errorQuestionsNum') });
     expect(page.count(6)).toBe('');
     page.goCuoti(6);
     expect(shell.routes).toEqual([]);
-    expect(shell.lastToast?.title).toBe('当前类目没有错题内容');
+    expect(shell.lastToast).toBeUndefined();
+    const failed = mountPage(mycuoti, { before: (s) => s.service.offline('errorQuestionsNum') });
+    await flush();
+    failed.page.goCuoti(6);
+    expect(failed.page.state.status).toBe('failed');
+    expect(failed.shell.toasts.map((t) => t.title)).not.toContain('当前类目没有错题内容');
+    failed.service.ok('errorQuestionsNum', COUNTS);
+    await failed.page.retry();
+    failed.page.goCuoti(6);
+    expect(failed.shell.lastRoute).toEqual({ verb: 'open', url: '/pages/user/cuotijiexi?id=6' });
   });
 
   it('does not ask again when the page is shown again', async () => {

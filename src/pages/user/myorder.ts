@@ -10,6 +10,7 @@ export default definePage({
     pages: { pageSize: 10, pageNum: 1 } as PagedQuery,
     list: [] as Order[],
     isLoading: true,
+    failed: false,
     /** The first page has been answered (or failed): the skeleton goes. */
     loaded: false,
   }),
@@ -26,6 +27,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
       goDetail(order: Order) {
         shell.nav.open(buildUrl('/pages/user/myorderDetail', { id: asText(order.id) }));

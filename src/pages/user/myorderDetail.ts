@@ -9,14 +9,26 @@ export default definePage({
     /** Null until the order has arrived; the page shows nothing before. */
     info: null as Order | null,
     loaded: false,
+    failed: false,
   }),
   setup({ state, api }) {
+    async function load() {
+      const res = await attempt(api.orderInfo({ id: state.form.id }));
+      state.loaded = true;
+      state.failed = !res;
+      if (res) state.info = readOrder(res.data);
+    }
     return {
       async onLoad(query: Record<string, string>) {
         state.form.id = query.id ?? '';
-        const res = await attempt(api.orderInfo({ id: state.form.id }));
-        state.loaded = true;
-        if (res) state.info = readOrder(res.data);
+        await load();
+      },
+      /** "加载失败，点击重试". */
+      async retry() {
+        if (!state.failed) return;
+        state.loaded = false;
+        state.failed = false;
+        await load();
       },
     };
   },

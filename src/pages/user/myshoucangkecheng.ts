@@ -24,6 +24,7 @@ export default definePage({
     pages: { pageSize: 10, pageNum: 1 } as PagedQuery,
     list: [] as FavouriteCourse[],
     isLoading: true,
+    failed: false,
     /** The first page has been answered (or failed): the skeleton goes. */
     loaded: false,
   }),
@@ -52,6 +53,10 @@ export default definePage({
 
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
 
       goDetail(courseId: unknown) {

@@ -19,8 +19,15 @@ export function qrPage(name: keyof typeof VARIANTS) {
     state: () => ({
       ...({ [variant.field]: '' } as Partial<Record<QrField, string>>),
       loaded: false,
+      failed: false,
     }),
     setup({ state, api }) {
+      async function load() {
+        const res = await attempt(api.getConfig({ key: variant.key }));
+        state.loaded = true;
+        state.failed = !res;
+        if (res) state[variant.field] = asText(res.data);
+      }
       return {
         variant,
         /** The configured picture, '' while the placeholder stands. */
@@ -28,9 +35,14 @@ export function qrPage(name: keyof typeof VARIANTS) {
           return state[variant.field] ?? '';
         },
         async onLoad() {
-          const res = await attempt(api.getConfig({ key: variant.key }));
-          state.loaded = true;
-          if (res) state[variant.field] = asText(res.data);
+          await load();
+        },
+        /** "加载失败，点击重试". */
+        async retry() {
+          if (!state.failed) return;
+          state.loaded = false;
+          state.failed = false;
+          await load();
         },
       };
     },

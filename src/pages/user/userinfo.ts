@@ -1,6 +1,6 @@
-import { attempt, REQUEST_TIMEOUT, USERTOKEN_KEY } from '../../http/httpUtils';
+import { attempt, REQUEST_TIMEOUT, USERINFO_KEY, USERTOKEN_KEY } from '../../http/httpUtils';
 import { URL } from '../../http/api';
-import { asRecord, asText, field } from '../../common/utils/safe';
+import { asRecord, asText, field, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import type { ChosenFile } from '../../shell/types';
 import { emptyUser, readBaseUser } from './baseUser';
@@ -34,6 +34,10 @@ export function uploadedPicture(text: string): string | null {
 export default definePage({
   state: () => ({
     user: emptyUser(),
+    /** A user is shown: the fresh one, or the one kept on the phone while the service fails. */
+    hasUser: false,
+    /** The user could not be fetched and none is kept: the rows offer the retry. */
+    failed: false,
     modalshow: false,
   }),
   setup({ state, api, shell, storage, serviceBase }) {
@@ -59,8 +63,23 @@ export default definePage({
         void page.getUserInfo();
       },
       async getUserInfo() {
+        state.failed = false;
         const res = await attempt(api.userInfo());
-        if (res) state.user = readBaseUser(res.data);
+        if (res) {
+          state.user = readBaseUser(res.data);
+          state.hasUser = true;
+          return;
+        }
+        if (state.hasUser) return;
+        const kept = storage.read(USERINFO_KEY);
+        if (isRecord(kept)) {
+          state.user = readBaseUser({ baseUser: kept });
+          state.hasUser = true;
+        } else state.failed = true;
+      },
+      /** "加载失败，点击重试". */
+      async retry() {
+        if (state.failed) await page.getUserInfo();
       },
       /** 更换头像: the permission notice comes first. */
       openModal() {

@@ -21,6 +21,7 @@ export default definePage({
     pages: { isUse: 0 as IsUse, pageSize: 10, pageNum: 1 } as PagedQuery & { isUse: IsUse },
     list: [] as Discount[],
     isLoading: true,
+    failed: false,
     /** The first page of the current tab has been answered (or failed). */
     loaded: false,
     scrollTop: 0,
@@ -42,6 +43,10 @@ export default definePage({
       },
       onReachBottom() {
         void paged.nextPage();
+      },
+      /** "加载失败，点击重试" (or its line seen anew): the failed page once more. */
+      retry() {
+        void paged.retry();
       },
       onPageScroll(top: number) {
         state.scrollTop = top;

@@ -89,10 +89,16 @@ describe('package detail', () => {
     expect(shell.routes).toEqual([]);
   });
 
-  it('has no bar and no data after a failed load', async () => {
-    const { page } = await open({ before: (s) => s.service.fail('comboInfo') });
+  it('has no bar and no data after a failed load, but the failed state and its retry', async () => {
+    const { page, service } = await open({ before: (s) => s.service.fail('comboInfo') });
     expect(page.state.info).toBeNull();
     expect(page.purchase).toBe('loading');
+    expect(page.state.infoStatus).toBe('failed');
+    service.ok('comboInfo', combo());
+    page.retry();
+    await flush();
+    expect(page.state.infoStatus).toBe('ready');
+    expect(page.purchase).toBe('forSale');
   });
 
   it('asks for the package again only when shown after its checkout has closed', async () => {

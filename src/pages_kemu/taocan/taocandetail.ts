@@ -4,6 +4,7 @@ import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../com
 import { UnchangeContent } from '../../common/utils/richText';
 import { asRecords, asText, isRecord, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
+import type { LoadStatus } from '../../common/utils/loadState';
 import { buildUrl } from '../../shell/route';
 
 /** A course the package contains. */
@@ -38,6 +39,8 @@ export default definePage({
   state: () => ({
     form: { id: '' },
     info: null as ComboInfo | null,
+    /** The package: nothing to show until it has come, and the retry if it failed. */
+    infoStatus: 'loading' as LoadStatus,
     type: 1 as TabType,
     is_pianshen: false,
   }),
@@ -46,7 +49,12 @@ export default definePage({
     async function getInfo() {
       const current = infoTurn();
       const res = await attempt(api.comboInfo({ id: state.form.id }));
-      if (!res || !current() || !isRecord(res.data)) return;
+      if (!current()) return;
+      if (!res) {
+        if (!state.info) state.infoStatus = 'failed';
+        return;
+      }
+      if (!isRecord(res.data)) return;
       const data = res.data;
       state.info = {
         name: asText(data.name),
@@ -59,6 +67,7 @@ export default definePage({
         salesPrice: setPrice(storage, data.priceSetting),
         vipPrice: setVipPrice(storage, data.priceSetting),
       };
+      state.infoStatus = 'ready';
     }
 
     const checkout = createCheckoutReturn(shell.nav, () => void getInfo());
@@ -72,6 +81,13 @@ export default definePage({
 
       onShow() {
         checkout.shown();
+      },
+
+      /** "加载失败，点击重试". */
+      retry() {
+        if (state.infoStatus !== 'failed') return;
+        state.infoStatus = 'loading';
+        void getInfo();
       },
 
       get purchase() {

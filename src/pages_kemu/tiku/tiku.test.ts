@@ -205,6 +205,21 @@ describe('question banks: professional subjects', () => {
     expect(shell.toasts.map((t) => t.title)).toEqual([NO_SUBJECT, NO_SUBJECT]);
   });
 
+  it('never says 暂无专业科目 when the subjects failed: the entry asks for them again', async () => {
+    const { page, shell, service } = mount(1, (s) =>
+      s.service.ok('isPayQuestions', 1).offline('questionsSubjects'),
+    );
+    await flush();
+    expect(page.state.subjectsFailed).toBe(true);
+    service.ok('questionsSubjects', [{ id: 41, name: '法律' }]);
+    page.goZhuanye(2);
+    await flush();
+    expect(shell.toasts.map((t) => t.title)).not.toContain(NO_SUBJECT);
+    expect(page.state).toMatchObject({ subjectsFailed: false, zhuanyeForm: { subjectsId: 41 } });
+    page.goZhuanye(2);
+    expect(shell.lastRoute!.url).toContain('subjectsId=41');
+  });
+
   it('still says 暂未购买 first for the premium entry without a subject or a purchase', async () => {
     const held = { release: () => {} };
     const { page, shell } = mount(1, (s) => {

@@ -27,6 +27,8 @@ export default definePage({
     isPay: false,
     timuprice: { ...DEFAULT_BANK_PRICE } as BankPrice,
     typeList: [] as SubjectEntry[],
+    /** The professional subjects could not be fetched: "暂无专业科目" would not be true. */
+    subjectsFailed: false,
     /** The chosen professional subject; null when the service has none. */
     zhuanyeForm: { subjectsId: '' as string | number | null },
     liShow1: false,
@@ -44,10 +46,19 @@ export default definePage({
     async function getSubjects() {
       const current = subjectsTurn();
       const res = await attempt(api.questionsSubjects({ type: 1 }));
-      if (!res || !current() || !Array.isArray(res.data)) return;
+      if (!current()) return;
+      state.subjectsFailed = !res && !state.typeList.length;
+      if (!res || !Array.isArray(res.data)) return;
       state.typeList = subjectEntries(res.data);
       // the first subject is chosen afresh on every showing
       state.zhuanyeForm.subjectsId = state.typeList[0]?.id ?? null;
+    }
+
+    /** "加载失败，点击重试": the professional subjects asked for again. */
+    function retrySubjects() {
+      if (!state.subjectsFailed) return;
+      state.subjectsFailed = false;
+      void getSubjects();
     }
 
     function open(subjectsId: string | number, libraryId: number) {
@@ -87,6 +98,7 @@ export default definePage({
       goShijuan(subjectsId: number, libraryId: number) {
         open(subjectsId, libraryId);
       },
+      retrySubjects,
       chooseZhuanye(id: string | number) {
         state.zhuanyeForm.subjectsId = id;
       },
@@ -96,7 +108,9 @@ export default definePage({
         if (id === null || id === '') {
           // the purchase is checked first, as for any premium paper
           const locked = bankLocked(state.isPay, libraryId);
-          shell.toast({ title: locked ? '暂未购买' : NO_SUBJECT, icon: 'none' });
+          // subjects that failed are asked for again rather than said to be none
+          if (!locked && state.subjectsFailed) retrySubjects();
+          else shell.toast({ title: locked ? '暂未购买' : NO_SUBJECT, icon: 'none' });
           return;
         }
         open(id, libraryId);

@@ -43,11 +43,18 @@ describe('live detail', () => {
     if (onAir) expect(page.state.videoUrl).toBe('/live/3/index.m3u8');
   });
 
-  it('shows nothing of the lesson after a failed load', async () => {
-    const { page } = await open((s) => s.service.fail('livesInfo'));
+  it('shows the failed state, not a skeleton for ever, after a failed load, and the retry asks again', async () => {
+    const { page, service } = await open((s) => s.service.fail('livesInfo'));
     expect(page.state.info).toBeNull();
     expect(page.state.status).toBeNull();
     expect(page.onAir).toBe(false);
+    expect(page.state.infoStatus).toBe('failed');
+    service.ok('livesInfo', live(1));
+    page.retry();
+    expect(page.state.infoStatus).toBe('loading');
+    await flush();
+    expect(page.state.infoStatus).toBe('ready');
+    expect(page.onAir).toBe(true);
   });
 
   it('tells its player whether the page is shown', async () => {

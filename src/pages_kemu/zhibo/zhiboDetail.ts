@@ -2,6 +2,7 @@ import { attempt } from '../../http/httpUtils';
 import { UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asText, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
+import type { LoadStatus } from '../../common/utils/loadState';
 
 /** The live lesson as this screen shows it; every field is safe to draw. */
 export interface LiveInfo {
@@ -27,28 +28,48 @@ export default definePage({
     info: null as LiveInfo | null,
     /** 0 not started, 1 on air, 2 ended; null until the answer. */
     status: null as number | null,
+    /** The lesson itself: until it has come the page shows its skeleton, and the retry if it failed. */
+    infoStatus: 'loading' as LoadStatus,
     videoUrl: '',
     type: 1,
     /** The page is on top (its stream pauses while it is covered). */
     shown: false,
   }),
   setup({ state, api, shell }) {
+    let id = '';
+    async function load() {
+      const res = await attempt(api.livesInfo({ id, courseId: '' }));
+      if (!res) {
+        state.infoStatus = 'failed';
+        return;
+      }
+      state.infoStatus = 'ready';
+      if (!isRecord(res.data)) return;
+      const data = res.data;
+      state.info = {
+        title: asText(data.title),
+        intro: asText(data.intro),
+        cover: asText(data.cover),
+        content: UnchangeContent(data.content),
+      };
+      state.status = asNumber(data.status, NaN);
+      if (Number.isNaN(state.status)) state.status = -1;
+      state.videoUrl = asText(data.pullUrl);
+      const toast = STATUS_TOASTS[state.status];
+      if (toast) shell.toast({ title: toast, icon: 'none' });
+    }
+
     return {
-      async onLoad(query: Record<string, string>) {
-        const res = await attempt(api.livesInfo({ id: query.id ?? '', courseId: '' }));
-        if (!res || !isRecord(res.data)) return;
-        const data = res.data;
-        state.info = {
-          title: asText(data.title),
-          intro: asText(data.intro),
-          cover: asText(data.cover),
-          content: UnchangeContent(data.content),
-        };
-        state.status = asNumber(data.status, NaN);
-        if (Number.isNaN(state.status)) state.status = -1;
-        state.videoUrl = asText(data.pullUrl);
-        const toast = STATUS_TOASTS[state.status];
-        if (toast) shell.toast({ title: toast, icon: 'none' });
+      onLoad(query: Record<string, string>) {
+        id = query.id ?? '';
+        void load();
+      },
+
+      /** "加载失败，点击重试". */
+      retry() {
+        if (state.infoStatus !== 'failed') return;
+        state.infoStatus = 'loading';
+        void load();
       },
 
       onShow() {
