@@ -289,6 +289,36 @@ describe('accessibility', () => {
     p.clean();
     await p.context.close();
   });
+  it('finds nothing serious along the review road: the book, a judged question, the summary', async () => {
+    const p = await phoneAs(browser, { token });
+    const { page } = p;
+    watchRequests(page);
+    const problems: string[] = [];
+    const check = async (where: string) => {
+      problems.push(...describeFindings(where, await audit(page)));
+      problems.push(...(await smallTargets(page, where)));
+    };
+    await openApp(page, '/pages/user/mycuoti');
+    const start = topPage(page).getByRole('button', { name: '开始复习' });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    await check('review, book');
+    await start.tap();
+    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/user/cuotifuxi');
+    const question = topPage(page).locator('article.eng-q.is-current:not(.is-side)');
+    await question.locator('.eng-opt').first().tap();
+    const confirm = question.getByRole('button', { name: '确认答案' });
+    if (await confirm.isVisible()) await confirm.tap();
+    await expect.poll(() => question.getByRole('group', { name: '记忆评分' }).isVisible()).toBe(true);
+    await check('review, judged question');
+    // ended without a rating, so the demo user's cards stay as they are
+    await topPage(page).getByRole('button', { name: '答题卡' }).tap();
+    await topPage(page).getByRole('button', { name: '结束复习' }).tap();
+    await expect.poll(() => topPage(page).getByText('复习完成').isVisible()).toBe(true);
+    await check('review, summary');
+    expect(problems).toEqual([]);
+    p.clean();
+    await p.context.close();
+  });
   it('finds nothing serious in the popups and dialogs, and shares by hand where nothing can be copied', async () => {
     const p = await phone(browser, { agreed: true });
     await p.context.addInitScript(

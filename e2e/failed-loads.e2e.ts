@@ -151,10 +151,13 @@ describe('with the service stopped', () => {
     expect(name).toBeTruthy();
 
     setService(false);
-    // the tab is shown anew: its user fails to come, the one kept on the phone stays
+    // the tab is shown anew: its user fails to come, the one kept on the phone stays (other tabs'
+    // requests fail too, so whichever toast shows last is not the point)
+    const userFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/userInfo'));
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).tap();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).tap();
-    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toMatch(/^http.*userInfo/);
+    await userFailed;
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toMatch(/^http/);
     expect(await me.innerText()).not.toContain('注册/登录');
     expect(await me.locator('.yc-me__name-text').textContent()).toContain(name!);
 

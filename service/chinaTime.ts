@@ -1,5 +1,5 @@
 /** China keeps one offset all year (UTC+8); calendar days and shown times follow it. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The calendar date in China of a moment, as "2027-06-30". */

@@ -6,6 +6,8 @@ import { chinaTime } from './chinaTime';
 import { integer, optionalText, type Fields } from './fields';
 import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
+import { reviewPaper } from './review/cards';
+import { choiceLetters, judge, type Verdict } from '../src/common/utils/scoring';
 import { PREMIUM_BANK } from './routes/home';
 
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
@@ -128,24 +130,7 @@ export function ownsPremiumBank(db: Database, userId: number): boolean {
 
 // ---- scoring ----
 
-/** The letters of a choice answer, upper case, once each, in order: "c, a" gives "A,C". */
-export function choiceLetters(answer: string): string {
-  const letters = new Set(answer.toUpperCase().match(/[A-Z]/g) ?? []);
-  return [...letters].sort().join(',');
-}
-
-export type Verdict = 1 | -1 | 0;
-
-/**
- * Scores one answer: 1 right, -1 wrong, 0 not answered. A choice is right only when its set of
- * letters is exactly the answer's. A short answer cannot be checked by the service: any answer
- * counts as right, and the analysis shows the reference answer beside it.
- */
-export function judge(type: number, correct: string, given: string): Verdict {
-  if (!given.trim()) return 0;
-  if (type !== 1 && type !== 2) return 1;
-  return choiceLetters(given) === choiceLetters(correct) ? 1 : -1;
-}
+export { choiceLetters, judge, type Verdict };
 
 /** How an answer is kept: the letters for a choice, the text itself for a short answer. */
 export function storedAnswer(type: number, given: string): string {
@@ -300,6 +285,7 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
       if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
     });
     if (values.isFinish) countHandIn(db, now, h, values.score, scored);
+    if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
     if (h.key) {
       db.prepare(
         'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',

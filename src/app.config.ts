@@ -70,6 +70,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages/user/myorderDetail', title: '订单详情' },
   { path: '/pages/user/mycuoti', title: '我的错题', ownBar: true },
   { path: '/pages/user/cuotijiexi', title: '我的错题解析', ownBar: true },
+  { path: '/pages/user/cuotifuxi', title: '错题复习', ownBar: true },
   { path: '/pages/fuwenben/fuwenben', title: '' },
   { path: '/pages/index/timuDetail', title: '题目详情', ownBar: true },
   { path: '/pages/test/suitangkaoshi', title: '随堂考试', ownBar: true },

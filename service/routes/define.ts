@@ -70,6 +70,7 @@ export const COSTLY_WRITES = [
   'payCourse',
   'payVip',
   'payCombo',
+  'reviewRate',
 ] as const satisfies readonly ServiceOperation[];
 
 export const WRITE_WINDOW_MS = 10_000;

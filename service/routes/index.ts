@@ -16,6 +16,7 @@ import { news } from './news';
 import { coupons } from './coupons';
 import { points } from './points';
 import { insight } from './insight';
+import { review } from './review';
 import { offline } from './offline';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
@@ -37,5 +38,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   coupons,
   points,
   insight,
+  review,
   offline,
 ];

@@ -26,6 +26,7 @@ import {
   type StoredRecord,
 } from '../records';
 import { defineRoutes } from './define';
+import { deleteCards } from '../review/cards';
 
 const NOTE_LIMIT = 500;
 const MAX_PAPER = 100;
@@ -322,6 +323,7 @@ export const practice = defineRoutes({
       )
       .run(user.id, JSON.stringify(ids));
     if (changes === 0) refuse(NOT_FOUND);
+    deleteCards(db, user.id, ids);
     return ok(null, '删除成功');
   },
 

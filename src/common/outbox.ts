@@ -121,13 +121,19 @@ export function newHandInKey(
 
 export const HAND_IN_OPS = ['submitPractice', 'submitAutoPaper', 'submitExam'] as const;
 export type HandInOp = (typeof HAND_IN_OPS)[number];
+/** A rating of the review round waits in the same outbox, keyed like a hand-in. */
+export const RATING_OP = 'reviewRate';
+export type OutboxOp = HandInOp | typeof RATING_OP;
+const OUTBOX_OPS: readonly string[] = [...HAND_IN_OPS, RATING_OP];
+/** The field of an entry's body that carries its key. */
+const keyField = (op: OutboxOp) => (op === RATING_OP ? 'ratingKey' : 'handInKey');
 
 /** A hand-in waiting for the network. */
 export interface OutboxEntry {
   key: string;
   owner: string;
-  op: HandInOp;
-  /** The form as the page sent it, its `handInKey` included. */
+  op: OutboxOp;
+  /** The form as the page sent it, its key (`handInKey`, `ratingKey`) included. */
   body: Rec;
   /** The device-store key of the draft these answers came from. */
   draft: string;
@@ -139,12 +145,12 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   if (!isRecord(value)) return null;
   const { key, owner, op, body, draft, queuedAt } = value;
   if (typeof key !== 'string' || !key || typeof owner !== 'string' || !owner) return null;
-  if (!(HAND_IN_OPS as readonly unknown[]).includes(op) || !isRecord(body)) return null;
-  if (body.handInKey !== key) return null;
+  if (typeof op !== 'string' || !OUTBOX_OPS.includes(op) || !isRecord(body)) return null;
+  if (body[keyField(op as OutboxOp)] !== key) return null;
   return {
     key,
     owner,
-    op: op as HandInOp,
+    op: op as OutboxOp,
     body,
     draft: typeof draft === 'string' ? draft : '',
     queuedAt: asNumber(queuedAt, 0),
@@ -294,6 +300,8 @@ export function createOutboxSender(app: AppContext): OutboxSender {
       }
       await store.remove(outboxStoreKey(owner, entry.key));
       await settleDraft(entry, outcome === 'accepted');
+      // a rating goes in quietly; one refused was of a card that is gone
+      if (entry.op === RATING_OP) continue;
       if (outcome === 'accepted') delivered += 1;
       else {
         const msg = asText(field(field(result, 'response'), 'msg')).trim();

@@ -91,6 +91,9 @@ const CATALOGUE = {
   questionStats: [PRACTICE, 'GET', undefined, QUIET],
   recordStats: [PRACTICE, 'GET', undefined, QUIET],
   studyOverview: [PRACTICE, 'GET'],
+  reviewNum: [PRACTICE, 'GET'],
+  reviewQuestions: [PRACTICE, 'GET'],
+  reviewRate: [PRACTICE, 'POST'],
 
   orderList: [ORDER, 'GET'],
   orderInfo: [ORDER, 'GET'],

@@ -9,6 +9,7 @@ import { hardening } from './007-hardening';
 import { handInKeys } from './008-handin-keys';
 import { signInAndOrders } from './009-sign-in-and-orders';
 import { insight } from './010-insight';
+import { review } from './011-review';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   handInKeys,
   signInAndOrders,
   insight,
+  review,
 ];

@@ -11,7 +11,8 @@ export const UNAVAILABLE_TEXT = '该内容未离线下载，请联网后重试';
 /** The most questions a practice paper takes, as on the service. */
 const MAX_PAPER = 100;
 
-const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+/** A paper from the service shows the service's own pictures. */
+export const NO_PICTURES: ReadonlyMap<string, string> = new Map();
 
 /**
  * The download a new paper of this variant can be drawn from, '' when none: a practice paper from

@@ -54,6 +54,7 @@ const QUERY: Record<VariantName, Record<string, string>> = {
   smart: {},
   exam: { id: '8' },
   inclass: { id: '1' },
+  review: {},
 };
 
 /** Opens a variant's page on the given phone; `random` drives the option shuffle. */

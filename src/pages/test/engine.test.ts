@@ -19,12 +19,14 @@ import testShijuan from './testShijuan';
 import zhinengDetail from './zhinengDetail';
 import suitangkaoshi from './suitangkaoshi';
 import shijuanDetail from '../shijuan/shijuanDetail';
+import cuotifuxi from '../user/cuotifuxi';
 
 const ROUTES: Record<VariantName, ReturnType<typeof createEngine>> = {
   practice: testShijuan,
   smart: zhinengDetail,
   exam: shijuanDetail,
   inclass: suitangkaoshi,
+  review: cuotifuxi,
 };
 
 /** A question in the shape of the given variant; `kind` goes to that variant's kind field. */

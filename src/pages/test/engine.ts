@@ -1,7 +1,7 @@
 import { markRaw, shallowRef, toRaw } from 'vue';
 import { attempt, isUnset } from '../../http/httpUtils';
-import { attemptHandIn, newHandInKey } from '../../common/outbox';
-import { deviceItemOf, keptPictures, loadPaper, withPictures } from '../../common/offline/paper';
+import { attemptHandIn, newHandInKey, type HandInOp } from '../../common/outbox';
+import { NO_PICTURES, deviceItemOf, keptPictures, loadPaper, withPictures } from '../../common/offline/paper';
 import type { Operation } from '../../http/api';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
@@ -11,6 +11,7 @@ import { definePage, type PageInstance, type TimerHandle } from '../../shell/pag
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
 import { draftPaperKey, keepHandIn, openDraft, tellSaved, type Draft, type DraftSession } from './drafts';
+import { createReviewRound } from './reviewRound';
 
 /**
  * The paper-answering engine. Four routes share this one model; everything in which they differ
@@ -88,6 +89,27 @@ export const VARIANTS = {
     growingBox: false,
     sheetScrolls: false,
   },
+  /** The wrong-question book's review round: today's due questions, each answered and rated. */
+  review: {
+    load: 'reviewQuestions',
+    // no paper is handed in: each question's rating goes on its own
+    handIn: 'reviewRate',
+    handInContinued: 'reviewRate',
+    header: '错题复习',
+    clock: 'up',
+    pane: 'swiper',
+    answerKey: 'questionsId',
+    kindField: 'type',
+    collectField: 'id',
+    paperKey: null,
+    subjectForm: false,
+    shuffle: false,
+    sendsTitle: false,
+    growingBox: false,
+    sheetScrolls: true,
+    round: 'review',
+    closeText: '确定要结束本次复习?',
+  },
 } as const satisfies Record<string, VariantRow>;
 
 interface VariantRow {
@@ -107,6 +129,9 @@ interface VariantRow {
   sendsTitle: boolean;
   growingBox: boolean;
   sheetScrolls: boolean;
+  /** 'review': the questions are rated one by one (`reviewRound.ts`) instead of handed in. */
+  round?: 'review';
+  closeText?: string;
 }
 
 export type VariantName = keyof typeof VARIANTS;
@@ -350,6 +375,17 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
     setup({ state, api, shell, storage, timers, serviceBase }) {
       let handingIn = false;
       let sliding: TimerHandle | null = null;
+      const row: VariantRow = variant;
+      const round = row.round
+        ? createReviewRound({
+            app: { shell, storage, serviceBase },
+            api,
+            variant,
+            state,
+            patch: replaceAt,
+            goTo: (p) => page.swiperChange(p),
+          })
+        : null;
 
       /** huaNum moved: the pane slides for a moment, then stands on the question reached. */
       function moved(): void {
@@ -407,17 +443,20 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         startClock(draft.clock);
       }
 
-      /** Asks the service for the paper and starts its clock once it is there. */
       const app = { shell, storage, serviceBase };
 
+      /** Asks the service (or the phone) for the paper and starts its clock once it is there. */
       async function fetchPaper(): Promise<void> {
-        const loaded = await loadPaper({
-          app,
-          request: () => api[variant.load]({ ...toRaw(state.form) }),
-          item: deviceItemOf(name, state.form),
-          num: state.form.num,
-          random,
-        });
+        const form = { ...toRaw(state.form) };
+        const loaded = round
+          ? { res: await round.load(form), unavailable: false, pictures: NO_PICTURES }
+          : await loadPaper({
+              app,
+              request: () => api[variant.load](form),
+              item: deviceItemOf(name, state.form),
+              num: state.form.num,
+              random,
+            });
         if (closed) return;
         const res = loaded.res;
         if (!res) {
@@ -444,6 +483,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
       const page = {
         variant,
         name,
+        round,
 
         async onLoad(query: Query) {
           state.form = buildForm(
@@ -453,10 +493,12 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           );
           if (variant.header === 'subject') state.titleText = subjectTitle(state.form.subjectsId);
           else if (variant.sendsTitle) state.titleText = variant.header;
+          if (row.closeText) state.closeText = row.closeText;
 
           drafts = await openDraft({
             app: { shell, storage, serviceBase },
-            paper: draftPaperKey(name, variant, state.form),
+            // the review round keeps its questions itself
+            paper: round ? '' : draftPaperKey(name, variant, state.form),
             snapshot: () => ({
               list: state.list,
               huaNum: state.huaNum,
@@ -519,6 +561,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           const q = state.list[p];
           // only the question shown, once the pane stands still on it, takes a tap
           if (!q || p !== state.huaNum || p !== state.settled) return;
+          if (round) return round.choose(p, x);
           const daan = xuanze(kindOf(variant, q), q.daan, x);
           if (daan !== q.daan) replaceAt(p, { daan });
           page.onSwipeLeft();
@@ -527,6 +570,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
 
         /** Every keystroke of a short answer. */
         setDaan(p: number, text: string) {
+          if (round?.mark(state.list[p])) return;
           replaceAt(p, { daan: typeof text === 'string' ? text : '' });
           keepDraft();
         },
@@ -608,13 +652,15 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         async jiaojuan() {
           // a second tap while the first hand-in is on its way would store the paper twice
           if (handingIn) return;
+          if (round) return round.finish();
           if (waitingKey) return tellSaved(shell);
           state.form.answerList = buildAnswerList(variant, state.list);
           state.form.isFinish = state.list.every(page.answered) ? 1 : 0;
           const body: Rec = { ...toRaw(state.form) };
           if (variant.sendsTitle && state.titleText) body.title = state.titleText;
-          const op =
-            variant.subjectForm && String(state.form.type) === '2' ? variant.handInContinued : variant.handIn;
+          const op = (
+            variant.subjectForm && String(state.form.type) === '2' ? variant.handInContinued : variant.handIn
+          ) as HandInOp;
           // made when the learner hands in, so the service stores this hand-in once however often it is sent
           const key = newHandInKey();
           body.handInKey = key;

@@ -278,3 +278,50 @@ describe('practice tab: a premium subject kept on the phone', () => {
     expect(service.count('offlineSubject')).toBe(1);
   });
 });
+
+describe('practice tab: the badge on 我的错题', () => {
+  const signedIn = (shell: MemoryShell) => shell.storage.set('PRINT_TOKEN', 'tok-7');
+
+  it('shows the due count of a signed-in learner, quietly, and asks again each time the tab is shown', async () => {
+    const { page, service, shell } = mountTab({
+      before: (s) => {
+        signedIn(s);
+        s.service.ok('reviewNum', { dueNum: 3 });
+      },
+    });
+    await flush();
+    expect(SHORTCUTS.map((s) => page.badgeOf(s.url))).toEqual(['', '3', '', '']);
+    service.ok('reviewNum', { dueNum: 120 });
+    page.dispatch('onShow');
+    await flush();
+    expect(page.badgeOf('/pages/user/mycuoti')).toBe('99+');
+    service.offline('reviewNum');
+    const told = shell.toasts.length;
+    page.dispatch('onShow');
+    await flush();
+    expect(page.badgeOf('/pages/user/mycuoti')).toBe('99+');
+    expect(shell.toasts.length).toBe(told);
+    service.ok('reviewNum', { dueNum: 0 });
+    page.dispatch('onShow');
+    await flush();
+    expect(page.badgeOf('/pages/user/mycuoti')).toBe('');
+  });
+
+  it('asks nothing while nobody is signed in', async () => {
+    const { page, service } = mountTab();
+    await flush();
+    expect(service.count('reviewNum')).toBe(0);
+    expect(page.badgeOf('/pages/user/mycuoti')).toBe('');
+  });
+
+  it.each(HOSTILE_KINDS)('shows no badge for a %s answer', async (kind) => {
+    const { page } = mountTab({
+      before: (s) => {
+        signedIn(s);
+        s.service.hostile('reviewNum', kind);
+      },
+    });
+    await flush();
+    expect(page.badgeOf('/pages/user/mycuoti')).toBe('');
+  });
+});

@@ -1,6 +1,9 @@
 import { downloadView, offlineDownloads } from '../../common/offline/downloads';
 import { subjectItem } from '../../common/offline/store';
+import { quietApi } from '../../common/outbox';
 import { shownArea } from '../../common/utils/price';
+import { asNumber, field } from '../../common/utils/safe';
+import { isUnset, USERTOKEN_KEY } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import { bankLoader, bankLocked, DEFAULT_BANK_PRICE, type BankPrice, type FoldKey } from './bank';
@@ -28,10 +31,28 @@ export default definePage({
     timuprice: { ...DEFAULT_BANK_PRICE } as BankPrice,
     area: '',
     is_pianshen: false,
+    /** Wrong questions due for review today: the badge on "我的错题". */
+    dueNum: 0,
   }),
   setup({ state, api, shell, storage, globalData, serviceBase }) {
     const bank = bankLoader(api, state);
     const downloads = offlineDownloads({ api, shell, storage, serviceBase });
+    let dueSeq = 0;
+
+    /** The badge is no request of the learner's: it asks quietly, and only for a signed-in user. */
+    async function getDueNum() {
+      const mine = ++dueSeq;
+      if (isUnset(storage.read(USERTOKEN_KEY))) {
+        state.dueNum = 0;
+        return;
+      }
+      try {
+        const res = await quietApi({ shell, serviceBase }).reviewNum();
+        if (mine === dueSeq) state.dueNum = Math.max(0, asNumber(field(res.data, 'dueNum'), 0));
+      } catch {
+        // the badge keeps what it showed
+      }
+    }
 
     return {
       onShow() {
@@ -40,6 +61,13 @@ export default definePage({
         void bank.getIsPay();
         void bank.getPrice(state.area);
         void downloads.sync();
+        void getDueNum();
+      },
+
+      /** The badge of a shortcut: the due count on "我的错题", '' for none. */
+      badgeOf(url: string): string {
+        if (url !== '/pages/user/mycuoti' || state.dueNum <= 0) return '';
+        return state.dueNum > 99 ? '99+' : String(state.dueNum);
       },
 
       /** Folds or unfolds one subject group; the groups are independent. */
