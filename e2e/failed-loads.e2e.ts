@@ -125,6 +125,8 @@ const SHOWN_WITHOUT_SERVICE = new Set([
   '/pages/user/myshoucang',
   '/pages/test/setOrder',
   '/pages_kemu/tiku/tiku',
+  // what the phone keeps needs no service; the version check fails quietly
+  '/pages/user/lixianneirong',
 ]);
 
 const retryButtons = (page: Page) =>

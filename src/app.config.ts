@@ -1,4 +1,4 @@
-/** App settings, the route table of all 59 pages, and the main tab bar. */
+/** App settings, the route table of all 60 pages, and the main tab bar. */
 
 export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
