@@ -83,6 +83,9 @@ export function createAppContext(shell: Shell, settings: AppSettings): AppContex
   };
 }
 
+/** How long after start-up what the phone keeps is first checked, after the outbox's first round. */
+export const OFFLINE_CHECK_AFTER = 5000;
+
 /**
  * Start-up: the privacy notice until it was agreed to, the review switch (not awaited), then the
  * first page. `firstPage` is the address the app was opened at, when it names a page.
@@ -98,6 +101,8 @@ export async function startApp(app: AppContext, openFirst: () => void): Promise<
   openFirst();
   // hand-ins that waited for the network; its code is fetched after the first page's
   void import('./common/outbox').then((m) => m.startOutbox(app)).catch(() => {});
-  // practice content kept on the phone, checked for newer versions
-  void import('./common/offline/downloads').then((m) => m.startOfflineRefresh(app)).catch(() => {});
+  // practice content kept on the phone, checked for newer versions once the first page has settled
+  setTimeout(() => {
+    void import('./common/offline/downloads').then((m) => m.startOfflineRefresh(app)).catch(() => {});
+  }, OFFLINE_CHECK_AFTER);
 }

@@ -236,21 +236,21 @@ describe('versions', () => {
     expect(p.shell.service.count('offlineVersions')).toBe(checks);
   });
 
-  it('is checked when the network comes back, and not at all on a phone that keeps nothing', async () => {
+  it('is checked at start and when the network comes back, and not at all on a phone that keeps nothing', async () => {
     const empty = phone();
-    const stop = startOfflineRefresh(empty.app);
+    startOfflineRefresh(empty.app);
     empty.shell.goOnline();
     await flush();
     expect(empty.shell.service.requests).toEqual([]);
-    stop();
 
     const p = await kept();
     p.shell.service.ok('offlineVersions', { [ITEM]: 'v1', 'exam:8': 'e1' });
-    const stopKept = startOfflineRefresh(p.app);
-    p.shell.goOnline();
-    await flush();
+    startOfflineRefresh(p.app);
+    await flush(60);
     expect(p.shell.service.count('offlineVersions')).toBe(1);
-    stopKept();
+    p.shell.goOnline();
+    await flush(60);
+    expect(p.shell.service.count('offlineVersions')).toBe(2);
   });
 });
 

@@ -313,16 +313,12 @@ export function downloadView(
   return { status: manager.statusOf(id), progress: manager.state.active[id] };
 }
 
-/** How long after start-up the first check waits, after the outbox's first round. */
-export const FIRST_CHECK_AFTER = 4000;
-
 /**
- * Started once by start-up: what the phone keeps is checked against the service shortly after the
- * app opens and whenever the network comes back.
+ * Started once by start-up, once the app has settled: what the phone keeps is checked against the
+ * service now and whenever the network comes back.
  */
-export function startOfflineRefresh(app: AppParts): () => void {
+export function startOfflineRefresh(app: AppParts): void {
   const manager = offlineDownloads(app);
-  const first = setTimeout(() => void manager.refresh(), FIRST_CHECK_AFTER);
+  void manager.refresh();
   app.shell.onOnline(() => void manager.refresh());
-  return () => clearTimeout(first);
 }
