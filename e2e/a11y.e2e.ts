@@ -379,4 +379,33 @@ describe('accessibility', () => {
     p.clean();
     await p.context.close();
   });
+  it('finds nothing serious on a lesson table with a lesson playing, its controls and its 倍速 menu', async () => {
+    const p = await phoneAs(browser, { token });
+    const { page } = p;
+    watchRequests(page);
+    const problems: string[] = [];
+    const check = async (where: string) => {
+      problems.push(...describeFindings(where, await audit(page)));
+      problems.push(...(await smallTargets(page, where)));
+    };
+    await openApp(page, `/pages/jingpin/jingpinDetail?${queries['/pages/jingpin/jingpinDetail']}`);
+    const top = topPage(page);
+    await top.getByRole('tab', { name: '课时表' }).tap();
+    await top.locator('.yc-course-chapter__row').first().tap();
+    await top
+      .getByRole('button', { name: /^(试听|去学习)$/ })
+      .first()
+      .tap();
+    await expect
+      .poll(() => top.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    await top.locator('.yc-player').focus();
+    await page.keyboard.press('Space');
+    await check('lesson table, lesson paused');
+    await top.getByRole('button', { name: /^倍速/ }).tap();
+    await check('lesson table, 倍速 menu');
+    expect(problems).toEqual([]);
+    p.clean();
+    await p.context.close();
+  });
 });

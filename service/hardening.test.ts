@@ -122,23 +122,34 @@ describe('compression and caching', () => {
     expect((await s.app.inject({ method: 'GET', url: '/assets/index-Gone00.js' })).statusCode).toBe(404);
   });
 
-  it('compresses JSON answers over 1 KB and leaves small ones as they are', async () => {
+  it('compresses JSON answers from 2 KB, brotli first, and leaves smaller ones as they are', async () => {
     const s = await start();
-    const large = await s.app.inject({
-      method: 'GET',
-      url: '/business/home/searchQuestions?title=%E7%9A%84&pageSize=20',
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    expect(large.headers['content-encoding']).toBe('gzip');
-    const answer = JSON.parse(zlib.gunzipSync(large.rawPayload).toString());
-    expect(answer.rows).toHaveLength(20);
-    expect(JSON.stringify(answer).length).toBeGreaterThan(large.rawPayload.length);
+    const list = (encoding: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: '/business/home/examList?pageNum=1&pageSize=10',
+        headers: { 'accept-encoding': encoding },
+      });
+    const plain = await list('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(2048);
+    const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [encoding, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const packed = await list(encoding);
+      expect(packed.headers['content-encoding'], encoding).toBe(expected);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(unpack[expected](packed.rawPayload).toString()).toBe(plain.body);
+    }
     const small = await s.app.inject({
       method: 'GET',
-      url: '/base/system/getConfig?key=ych.shkg',
-      headers: { 'accept-encoding': 'gzip' },
+      url: '/business/home/banner',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
     });
     expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.rawPayload.length).toBeLessThan(2048);
     expect(small.json().code).toBe(200);
   });
 

@@ -3,9 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
+import { commitInGroup } from './db/groupCommit';
 import { integer, optionalText, type Fields } from './fields';
 import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
+import { keptRows } from './questionCache';
 import { reviewPaper } from './review/cards';
 import { choiceLetters, judge, type Verdict } from '../src/common/utils/scoring';
 import { PREMIUM_BANK } from './routes/home';
@@ -13,6 +15,7 @@ import { PREMIUM_BANK } from './routes/home';
 /** Questions, hand-ins and their records: what the practice, paper and favourite routes share. */
 
 export const NOT_FOUND = '记录不存在';
+export const RECORD_FINISHED = '该记录已交卷，请在练习历史中查看报告';
 /** A mock paper bought by a user is a purchase of this kind, with the paper's id as target. */
 export const EXAM_PURCHASE_KIND = 'exam';
 export const PREMIUM_REQUIRED = '请先购买精品题库';
@@ -41,8 +44,24 @@ export const QUESTION_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id 
   q.subjects_type AS subjectsType, q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB,
   q.option_c AS optionC, q.option_d AS optionD, q.answer, q.analysis, q.score`;
 
+/** What a paper shows of a question: neither its answer nor its explanation is read. */
+export type PaperQuestionRow = Omit<QuestionRow, 'answer' | 'analysis'>;
+
+const PAPER_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId,
+  q.subjects_type AS subjectsType, q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB,
+  q.option_c AS optionC, q.option_d AS optionD, q.score`;
+
+/** What scoring a hand-in reads of a question: no texts but the answer. */
+export type ScoringRow = Pick<
+  QuestionRow,
+  'id' | 'libraryId' | 'subjectsId' | 'subjectsType' | 'type' | 'answer' | 'score'
+>;
+
+const SCORING_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId,
+  q.subjects_type AS subjectsType, q.type, q.answer, q.score`;
+
 /** A question as a paper shows it: no answer, no explanation. */
-export function paperQuestion(req: FastifyRequest, q: QuestionRow) {
+export function paperQuestion(req: FastifyRequest, q: PaperQuestionRow) {
   return {
     id: q.id,
     type: q.type,
@@ -105,11 +124,38 @@ export function openQuestions(
   return open;
 }
 
-export function questionsByIds(db: Database, ids: readonly number[]): Map<number, QuestionRow> {
+function byIds<T extends { id: number }>(
+  db: Database,
+  columns: string,
+  ids: readonly number[],
+): Map<number, T> {
   const rows = db
-    .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as QuestionRow[];
+    .prepare(`SELECT ${columns} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as T[];
   return new Map(rows.map((r) => [r.id, r]));
+}
+
+export function questionsByIds(db: Database, ids: readonly number[]): Map<number, QuestionRow> {
+  return byIds(db, QUESTION_COLUMNS, ids);
+}
+
+/**
+ * The questions of a paper as it is shown, without answers or explanations; kept between changes
+ * to the questions (`questionCache.ts`).
+ */
+export function paperQuestionsByIds(db: Database, ids: readonly number[]): Map<number, PaperQuestionRow> {
+  return keptRows(db, 'paper', ids, (missing) => byIds(db, PAPER_COLUMNS, missing));
+}
+
+/** The paper questions of the ids, in the ids' order. */
+export function paperQuestionsInOrder(db: Database, ids: readonly number[]): PaperQuestionRow[] {
+  const byId = paperQuestionsByIds(db, ids);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The questions of a hand-in as scoring needs them; kept between changes to the questions. */
+export function scoringQuestionsByIds(db: Database, ids: readonly number[]): Map<number, ScoringRow> {
+  return keptRows(db, 'scoring', ids, (missing) => byIds(db, SCORING_COLUMNS, missing));
 }
 
 /** The ids among `questionIds` that the user keeps as favourites. */
@@ -164,7 +210,7 @@ export function readAnswers(fields: Fields, key: 'questionsId' | 'itemId'): Map<
 
 /** One question of a paper being handed in, in paper order. */
 export interface PaperEntry {
-  question: QuestionRow;
+  question: ScoringRow;
   /** The paper entry for exam and in-class papers, else 0. */
   itemId: number;
   score: number;
@@ -193,8 +239,12 @@ export interface HandIn {
 /** The history tab a record is listed under. */
 const TAB_OF_KIND: Record<RecordKind, 1 | 2> = { practice: 1, auto: 2, exam: 2, lesson: 2 };
 
-/** Scores and stores a hand-in, fills the wrong-question book, and gives the record's id. */
-export function storeHandIn(db: Database, now: number, h: HandIn): number {
+/**
+ * Scores and stores a hand-in, fills the wrong-question book, and gives the record's id once it is
+ * on disk. The write shares its commit with the other hand-ins of the moment (`commitInGroup`);
+ * inside a transaction (a seed) it is done at once.
+ */
+export function storeHandIn(db: Database, now: number, h: HandIn): Promise<number> {
   const scored = h.entries.map((e) => {
     const given = h.answers.get(e.itemId || e.question.id) ?? '';
     const verdict = judge(e.question.type, e.question.answer, given);
@@ -214,30 +264,37 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
     isFinish: notNum === 0 ? 1 : 0,
   };
 
-  const write = db.transaction(() => {
-    // another connection may have stored this key since the handler looked
+  return commitInGroup(db, () => {
+    // another hand-in may have stored this key since the handler looked
     const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
     if (earlier !== undefined) return earlier;
     let id: number;
     if (h.continues) {
       id = h.continues.id;
-      db.prepare(
-        `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
-           not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
-         WHERE id = ? AND user_id = ?`,
-      ).run(
-        values.score,
-        values.totalPoints,
-        values.totalNum,
-        values.rightNum,
-        values.errorNum,
-        values.notNum,
-        values.isFinish,
-        h.whenUsed,
-        now,
-        id,
-        h.userId,
-      );
+      const { changes } = db
+        .prepare(
+          `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
+             not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
+           WHERE id = ? AND user_id = ? AND is_finish = 0`,
+        )
+        .run(
+          values.score,
+          values.totalPoints,
+          values.totalNum,
+          values.rightNum,
+          values.errorNum,
+          values.notNum,
+          values.isFinish,
+          h.whenUsed,
+          now,
+          id,
+          h.userId,
+        );
+      // another hand-in may have finished the record, or a delete removed it, since the handler looked
+      if (changes === 0) {
+        ownRecord(db, h.userId, id);
+        refuse(RECORD_FINISHED);
+      }
       db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
     } else {
       id = Number(
@@ -270,20 +327,24 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
           ).lastInsertRowid,
       );
     }
-    const item = db.prepare(
+    // every answer in one statement, and every wrong one into the wrong-question book in another
+    db.prepare(
       `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const wrong = db.prepare(
-      `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, questions_id)
-       DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
-    );
-    scored.forEach((s, position) => {
-      item.run(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
-      if (s.verdict === -1) wrong.run(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
-    });
+       SELECT ?, key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
+    ).run(id, JSON.stringify(scored.map((s) => [s.question.id, s.itemId, s.score, s.answer, s.verdict])));
+    const wrong = scored.filter((s) => s.verdict === -1);
+    if (wrong.length > 0) {
+      db.prepare(
+        `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
+         SELECT ?, value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?) WHERE true
+         ON CONFLICT (user_id, questions_id)
+         DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+      ).run(
+        h.userId,
+        now,
+        JSON.stringify(wrong.map((s) => [s.question.id, s.question.subjectsId, s.answer])),
+      );
+    }
     if (values.isFinish) countHandIn(db, now, h, values.score, scored);
     if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
     if (h.key) {
@@ -293,7 +354,6 @@ export function storeHandIn(db: Database, now: number, h: HandIn): number {
     }
     return id;
   });
-  return write.immediate();
 }
 
 const HAND_IN_KEY = /^[A-Za-z0-9_-]{8,64}$/;
@@ -318,12 +378,12 @@ export function keyedRecord(db: Database, userId: number, key: string): number |
  * any of the checks that its first arrival may have changed the answer of (a continued record is
  * finished by then). `store` gets the key to pass on to `storeHandIn`.
  */
-export function handInOnce(
+export async function handInOnce(
   db: Database,
   userId: number,
   fields: Fields,
-  store: (key: string) => number,
-): number {
+  store: (key: string) => Promise<number>,
+): Promise<number> {
   const key = handInKey(fields);
   const earlier = key ? keyedRecord(db, userId, key) : undefined;
   if (earlier !== undefined) return earlier;
@@ -382,7 +442,7 @@ export function continuedRecord(
   if (id === 0) return undefined;
   const record = ownRecord(db, userId, id);
   if (!kinds.includes(record.kind)) refuse(NOT_FOUND);
-  if (record.isFinish === 1) refuse('该记录已交卷，请在练习历史中查看报告');
+  if (record.isFinish === 1) refuse(RECORD_FINISHED);
   return record;
 }
 

@@ -1,4 +1,3 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /** The origins of configured addresses, as policy sources; empty ones drop out. */
@@ -45,7 +44,7 @@ export function appPolicy({ publicBase, siteUrl }: PolicySources) {
   };
 }
 
-export function helmetOptions(sources: PolicySources): FastifyHelmetOptions {
+export function helmetOptions(sources: PolicySources): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(sources) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -67,7 +66,7 @@ export function securityHeaders(sources: PolicySources): [string, string][] {
     removeHeader: (name: string) => headers.delete(name),
   };
   let failure: unknown;
-  helmet(helmetOptions(sources) as HelmetOptions)({} as never, collector as never, (error?: unknown) => {
+  helmet(helmetOptions(sources))({} as never, collector as never, (error?: unknown) => {
     failure = error;
   });
   if (failure) throw failure;

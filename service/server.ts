@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -11,16 +12,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import { Refusal } from './answer';
 import { normalisePublicBase } from './address';
 import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
 import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
+import { lessonMedia, mediaKey, registerLessonMedia } from './media';
 import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
 import { helmetOptions, securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
@@ -58,6 +60,8 @@ export interface ServerOptions {
    * at the first start and kept beside `dbFile`.
    */
   merchant?: Partial<MerchantSettings>;
+  /** Signs lesson-video addresses; by default a key made at the first start, kept beside the database. */
+  mediaKey?: string;
   /** Base of the absolute addresses in answers, e.g. "https://yc.example"; relative when empty. */
   publicBase?: string;
   /** The web site's address, allowed by the content policy beside the service's own. */
@@ -96,6 +100,19 @@ const REQUEST_TIMEOUT_MS = 10_000;
 /** Hashed build output never changes under its name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const ROBOTS = 'User-agent: *\nDisallow: /base/\nDisallow: /business/\nDisallow: /uploads/\n';
+
+/**
+ * Compression of answers, tuned for our JSON, which is made anew for every call. An answer under
+ * 2 KB goes in the same two packets with its headers (about 0.9 KB) compressed or not, so it goes
+ * as it is. Above that, brotli at quality 1 (gzip at level 1 for the rest) takes our JSON to a
+ * third or less for about 2 µs a KB; quality 4 costs three times as much for 5 to 15 % fewer bytes,
+ * and our answers stay inside the first round trip of a connection (about 14 KB) either way. Up to
+ * 64 KB an answer is compressed in one call: a compression stream costs more than the work itself.
+ */
+const COMPRESS_FROM = 2048;
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
+const COMPRESS_INLINE_UP_TO = 64 * 1024;
 
 /** Messages for requests that never reach an operation. */
 function malformedMessage(error: FastifyError): string {
@@ -161,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const siteUrl = normalisePublicBase(options.siteUrl);
   const db = openDatabase(options.dbFile);
+  const videoKey = mediaKey(options.dbFile, options.mediaKey);
   runSeeds(db, options.demoCohort === false ? SEEDS.filter((s) => s.name !== 'cohort') : SEEDS, now());
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
@@ -228,6 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     merchant,
     wxpay,
+    media: lessonMedia(videoKey, now),
   };
   sweep(service);
   app.decorate('service', service);
@@ -271,11 +290,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const sources = { publicBase: settings.publicBase, siteUrl };
-  await app.register(fastifyHelmet, helmetOptions(sources));
-  // Answers over 1 KB go out compressed; request bodies are taken as sent, never inflated.
+  // The security headers are worked out once and set on every answer; a route may replace one.
+  const setSecurityHeaders = helmet(helmetOptions(sources));
+  app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, () => done()));
+  // Answers over COMPRESS_FROM bytes go out compressed; request bodies are taken as sent, never inflated.
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
+    syncThreshold: COMPRESS_INLINE_UP_TO,
     globalDecompression: false,
   });
   await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
@@ -327,12 +351,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerOperations(app, ROUTE_MODULES);
   registerLiveStreams(app);
+  registerLessonMedia(app, videoKey);
   registerPaymentNotify(app);
   registerWxPayRoutes(app, wxpay, writeLimiter(app));
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));
-    const isFile = /^\/(?:assets|static|uploads|live)\//.test(req.url);
+    const isFile = /^\/(?:assets|static|uploads|live|media)\//.test(req.url);
     if (staticDir && req.method === 'GET' && !isApi && !isFile) {
       // Client routes are the app's own; any page address opens the app.
       return reply

@@ -17,6 +17,35 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   // Records of a user go with the user: every table that refers to users cascades.
   db.pragma('foreign_keys = ON');
+  keepStatements(db);
   migrate(db, MIGRATIONS);
   return db;
+}
+
+/** Distinct SQL texts a connection keeps compiled; the oldest goes first past this. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` compile each SQL text once per connection: a second call with the same text
+ * gets the same statement back, so code can keep writing `db.prepare('... ?').run(...)` where it
+ * needs it. A handed-out statement is reset to the plain mode (objects, not plucked, raw or
+ * expanded), since another caller may have switched it; `bind()` would stick for every caller and
+ * is not used on these. A statement still being iterated is not shared: that call gets a new one.
+ */
+export function keepStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const statement = kept.get(source);
+    if (statement !== undefined && !statement.busy) {
+      if (statement.reader) statement.raw(false).expand(false).pluck(false);
+      return statement;
+    }
+    const fresh = compile(source);
+    if (statement === undefined) {
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      kept.set(source, fresh);
+    }
+    return fresh;
+  }) as Database.Database['prepare'];
 }

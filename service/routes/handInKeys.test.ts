@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QUESTIONS } from '../seed/questions';
-import { handInOnce, keyedRecord, storeHandIn, type QuestionRow } from '../records';
+import {
+  NOT_FOUND,
+  RECORD_FINISHED,
+  handInOnce,
+  keyedRecord,
+  ownRecord,
+  scoringQuestionsByIds,
+  storeHandIn,
+  type QuestionRow,
+} from '../records';
 import { startService, type TestService } from '../testing';
 
 const ALICE = '13911140001';
@@ -110,7 +119,7 @@ describe('a hand-in key', () => {
     },
   );
 
-  it('a twin stored between the first look and the write is the one that stands', () => {
+  it('a twin stored between the first look and the write is the one that stands', async () => {
     const { db } = s.app.service;
     const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(ALICE) as { id: number }).id;
     const question = db
@@ -130,9 +139,9 @@ describe('a hand-in key', () => {
         whenUsed: 1,
         key,
       });
-    const id = handInOnce(db, userId, { handInKey: KEY }, (key) => {
+    const id = await handInOnce(db, userId, { handInKey: KEY }, async (key) => {
       // as if another connection stored the same hand-in right now
-      const twin = handIn(key);
+      const twin = await handIn(key);
       expect(keyedRecord(db, userId, KEY)).toBe(twin);
       return handIn(key);
     });
@@ -150,5 +159,49 @@ describe('a hand-in key', () => {
       code: 200,
     });
     expect(recordCount(ALICE)).toBe(1);
+  });
+});
+
+describe('a continued record changed after the hand-in was checked', () => {
+  /** Alice's unfinished record of the first practice question, and a hand-in that finishes it. */
+  async function unfinished() {
+    const { db } = s.app.service;
+    const half = practice({ isFinish: 0, answerList: [{ questionsId: practiceIds[0], answer: '' }] });
+    const recordId = (await s.call('POST', PRACTICE, half, alice)).data;
+    const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(ALICE) as { id: number }).id;
+    const continues = ownRecord(db, userId, recordId);
+    const question = scoringQuestionsByIds(db, [practiceIds[0]]).get(practiceIds[0])!;
+    const finish = (answer: string) =>
+      storeHandIn(db, 0, {
+        userId,
+        kind: 'practice',
+        examName: continues.examName,
+        entries: [{ question, itemId: 0, score: 1 }],
+        answers: new Map([[question.id, answer]]),
+        whenUsed: 1,
+        continues,
+      });
+    return { db, recordId, finish };
+  }
+
+  it('of two that finish it at once, the first stands and the second is told it is finished', async () => {
+    const { recordId, finish } = await unfinished();
+    const [first, second] = await Promise.allSettled([finish('B'), finish('C')]);
+    expect(first).toEqual({ status: 'fulfilled', value: recordId });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: RECORD_FINISHED } });
+    const analysis = await s.call('GET', '/business/practice/examRecordAnalysis', { id: recordId }, alice);
+    expect(analysis.data.map((q: { yourAnswer: string }) => q.yourAnswer)).toEqual(['B']);
+  });
+
+  it('deleted in the meantime, it is not found and nothing is written', async () => {
+    const { db, recordId, finish } = await unfinished();
+    db.prepare('DELETE FROM exam_records WHERE id = ?').run(recordId);
+    await expect(finish('B')).rejects.toMatchObject({ message: NOT_FOUND });
+    expect(recordCount(ALICE)).toBe(0);
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM exam_record_items WHERE record_id = ?').get(recordId),
+    ).toEqual({
+      n: 0,
+    });
   });
 });

@@ -7,7 +7,13 @@ import type { FastifyRequest } from 'fastify';
 import { ok, refuse, Refusal } from '../answer';
 import { absoluteAddress } from '../address';
 import { integer, type Fields } from '../fields';
-import { PREMIUM_REQUIRED, QUESTION_COLUMNS, ownsPremiumBank, type QuestionRow } from '../records';
+import {
+  PREMIUM_REQUIRED,
+  ownsPremiumBank,
+  paperQuestionsByIds,
+  paperQuestionsInOrder,
+  type PaperQuestionRow,
+} from '../records';
 import { defineRoutes } from './define';
 import { examForDevice } from './papers';
 import { newPaper } from './practice';
@@ -53,7 +59,7 @@ function storedBytes(uploadDir: string, stored: string): number {
 const MARKUP_PICTURE = /<img\b[^>]*?\bsrc=["']([^"']+)["']/gi;
 
 /** Every picture a question shows: its own picture and those in the markup of its stem and options. */
-function picturesOf(req: FastifyRequest, q: QuestionRow, into: Map<string, Picture>): void {
+function picturesOf(req: FastifyRequest, q: PaperQuestionRow, into: Map<string, Picture>): void {
   const uploadDir = req.server.service.uploadDir;
   if (q.img) {
     const address = absoluteAddress(req, q.img);
@@ -83,11 +89,12 @@ function subjectForDevice(req: FastifyRequest, db: Database, userId: number, fie
   const libraryId = integer(fields, 'libraryId', { label: '题库', min: 1, max: 2 });
   const title = subjectName(db, subjectsId) ?? refuse('科目不存在');
   if (libraryId === 1 && !ownsPremiumBank(db, userId)) refuse(PREMIUM_REQUIRED);
-  const rows = db
-    .prepare(
-      `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.subjects_id = ? AND q.library_id = ? ORDER BY q.id`,
-    )
-    .all(subjectsId, libraryId) as QuestionRow[];
+  const ids = (
+    db
+      .prepare('SELECT id FROM questions WHERE subjects_id = ? AND library_id = ? ORDER BY id')
+      .all(subjectsId, libraryId) as { id: number }[]
+  ).map((r) => r.id);
+  const rows = paperQuestionsInOrder(db, ids);
   if (rows.length === 0) refuse('该科目暂无题目');
   const questions = newPaper(req, db, userId, rows);
   const pictures = new Map<string, Picture>();
@@ -107,11 +114,9 @@ function examPack(req: FastifyRequest, db: Database, userId: number, fields: Fie
   const examId = integer(fields, 'examId', { label: '试卷', min: 1, max: 2 ** 31 });
   const paper = examForDevice(req, db, userId, examId);
   const ids = paper.questionsList.map((q) => q.questionsId);
-  const rows = db
-    .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as QuestionRow[];
+  const rows = paperQuestionsByIds(db, ids);
   const pictures = new Map<string, Picture>();
-  for (const row of rows) picturesOf(req, row, pictures);
+  for (const id of ids) picturesOf(req, rows.get(id)!, pictures);
   const pictureList = [...pictures.values()];
   const { isBuy: _bought, ...examInfo } = paper.examInfo;
   return {

@@ -4,20 +4,23 @@ import { ok, page, refuse } from '../answer';
 import { containsPattern, integer, optionalText, paging, type Fields } from '../fields';
 import {
   EXAM_PURCHASE_KIND,
-  QUESTION_COLUMNS,
   answeredQuestion,
   collectedQuestions,
   continuedRecord,
   handInOnce,
   openQuestions,
   paperQuestion,
+  paperQuestionsByIds,
+  paperQuestionsInOrder,
   questionsByIds,
   readAnswers,
   recordItems,
+  scoringQuestionsByIds,
   storeHandIn,
-  type QuestionRow,
+  type PaperQuestionRow,
   type StoredRecord,
 } from '../records';
+import { drawQuestions } from '../draw';
 import { defineRoutes } from './define';
 import { continuedPaper, handInQuestions, newPaper } from './practice';
 
@@ -101,19 +104,24 @@ function testPaperOf(db: Database, id: number): TestPaperRow | undefined {
     .get(id) as TestPaperRow | undefined;
 }
 
-interface PaperItem {
+interface PaperItem<Q> {
   itemId: number;
   score: number;
-  question: QuestionRow;
+  question: Q;
 }
 
-function paperItems(db: Database, testPaperId: number): PaperItem[] {
+/** A paper's entries in order, each with its question as `read` gives it. */
+function paperItems<Q>(
+  db: Database,
+  testPaperId: number,
+  read: (db: Database, ids: readonly number[]) => Map<number, Q>,
+): PaperItem<Q>[] {
   const items = db
     .prepare(
       'SELECT id AS itemId, questions_id AS questionsId, score FROM test_paper_items WHERE test_paper_id = ? ORDER BY sort, id',
     )
     .all(testPaperId) as { itemId: number; questionsId: number; score: number }[];
-  const questions = questionsByIds(
+  const questions = read(
     db,
     items.map((i) => i.questionsId),
   );
@@ -125,7 +133,7 @@ function paperList(
   req: FastifyRequest,
   db: Database,
   userId: number,
-  items: readonly PaperItem[],
+  items: readonly PaperItem<PaperQuestionRow>[],
   record: StoredRecord | undefined,
 ) {
   const stored = new Map((record ? recordItems(db, record.id) : []).map((i) => [i.itemId, i.answer]));
@@ -145,7 +153,7 @@ function paperList(
   }));
 }
 
-function testPaperView(paper: TestPaperRow, items: readonly PaperItem[]) {
+function testPaperView(paper: TestPaperRow, items: readonly { score: number }[]) {
   return {
     id: paper.id,
     title: paper.title,
@@ -205,16 +213,13 @@ export const papers = defineRoutes({
     const { db } = service;
     const record = continuedRecord(db, user.id, fields, ['auto']);
     if (record) return ok(continuedPaper(req, db, user.id, record));
-    const draw = db.prepare(
-      `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.subjects_id = ? AND q.library_id = 2
-       ORDER BY random() LIMIT ?`,
-    );
-    const rows = SMART_PAPER.flatMap(([subject, n]) => draw.all(subject, n) as QuestionRow[]);
+    const ids = SMART_PAPER.flatMap(([subject, n]) => drawQuestions(db, subject, 2, n));
+    const rows = paperQuestionsInOrder(db, ids);
     return ok(newPaper(req, db, user.id, rows));
   },
 
-  submitAutoPaper: ({ fields, user, service }) => {
-    const id = handInQuestions(service.db, user.id, fields, 'auto', service.now(), () => ({
+  submitAutoPaper: async ({ fields, user, service }) => {
+    const id = await handInQuestions(service.db, user.id, fields, 'auto', service.now(), () => ({
       examName: SMART_PAPER_NAME,
       subjectsId: 0,
       libraryId: 2,
@@ -226,7 +231,7 @@ export const papers = defineRoutes({
     const { db } = service;
     const exam = examOf(db, integer(fields, 'examId', { label: '试卷', min: 1, max: 2 ** 31 }));
     const owned = ownedExams(db, user.id);
-    const items = paperItems(db, exam.testPaperId);
+    const items = paperItems(db, exam.testPaperId, paperQuestionsByIds);
     const paper = testPaperOf(db, exam.testPaperId)!;
     if (!isOpen(exam, owned)) {
       // The answering page always sends its form with `recordId`; the mock paper's detail page
@@ -250,7 +255,7 @@ export const papers = defineRoutes({
     const { db } = service;
     const paper = lessonPaperOf(db, integer(fields, 'testId', { label: '试卷', min: 1, max: 2 ** 31 }));
     const record = continuedOn(db, user.id, fields, 0, paper.id);
-    const items = paperItems(db, paper.id);
+    const items = paperItems(db, paper.id, paperQuestionsByIds);
     return ok({
       questionsList: paperList(req, db, user.id, items, record),
       examInfo: { id: paper.id, title: paper.title },
@@ -258,9 +263,9 @@ export const papers = defineRoutes({
     });
   },
 
-  submitExam: ({ fields, user, service }) => {
+  submitExam: async ({ fields, user, service }) => {
     const { db } = service;
-    const id = handInOnce(db, user.id, fields, (key) => {
+    const id = await handInOnce(db, user.id, fields, (key) => {
       const examId = idField(fields, 'examId', '试卷');
       const testId = examId ? 0 : idField(fields, 'testId', '试卷');
       if (!examId && !testId) refuse('请选择试卷', 400);
@@ -278,7 +283,7 @@ export const papers = defineRoutes({
       }
       const record = continuedOn(db, user.id, fields, examId, testId);
       const answers = readAnswers(fields, 'itemId');
-      const items = paperItems(db, testPaperId);
+      const items = paperItems(db, testPaperId, scoringQuestionsByIds);
       for (const id of answers.keys())
         if (!items.some((i) => i.itemId === id)) refuse('答题内容与试卷不符', 400);
       const whenUsed = integer(fields, 'whenUsed', {
@@ -388,7 +393,7 @@ export function examForDevice(req: FastifyRequest, db: Database, userId: number,
   const exam = examOf(db, examId);
   const owned = ownedExams(db, userId);
   if (!isOpen(exam, owned)) refuse(NOT_BOUGHT);
-  const items = paperItems(db, exam.testPaperId);
+  const items = paperItems(db, exam.testPaperId, paperQuestionsByIds);
   const paper = testPaperOf(db, exam.testPaperId)!;
   return {
     examInfo: { ...examView(exam, owned), content: exam.content },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { choiceLetters } from '../records';
 import { QUESTIONS, type QuestionSeed } from '../seed/questions';
 import { startService, type TestService } from '../testing';
 
@@ -79,6 +80,58 @@ describe('drawing a practice paper', () => {
     expect(data).toHaveLength(questionsOf(5, 2).length);
   });
 
+  it('follows the questions as they are added, removed and moved to another bank', async () => {
+    const { db } = s.app.service;
+    const drawn = async () =>
+      new Set(
+        (await get('autoPaper', { subjectsId: 5, libraryId: 2, num: 100 }, alice)).data.map(
+          (q: { id: number }) => q.id,
+        ),
+      );
+    const [kept, moved] = questionsOf(5, 2);
+    expect(await drawn()).toContain(moved.id);
+    db.prepare(
+      `INSERT INTO questions (id, library_id, subjects_id, subjects_type, type, title, search_text, answer)
+       VALUES (900001, 2, 5, 1, 1, '新题', '新题', 'A')`,
+    ).run();
+    expect(await drawn()).toContain(900001);
+    db.prepare('UPDATE questions SET library_id = 1 WHERE id = ?').run(moved.id);
+    db.prepare('DELETE FROM questions WHERE id = 900001').run();
+    const after = await drawn();
+    expect(after).not.toContain(900001);
+    expect(after).not.toContain(moved.id);
+    expect(after).toContain(kept.id);
+    expect(after.size).toBe(questionsOf(5, 2).length - 1);
+  });
+
+  it('shows and scores a question as it stands after it was changed', async () => {
+    const { db } = s.app.service;
+    const q = questionsOf(5, 2, 1)[0];
+    const shown = async () =>
+      (await get('autoPaper', { subjectsId: 5, libraryId: 2, num: 100 }, alice)).data.find(
+        (row: { id: number }) => row.id === q.id,
+      );
+    const verdict = async () =>
+      (await record(await handIn(alice, [[q.id, q.answer]]))).contentList[0].isRight;
+    expect(await shown()).toMatchObject({ title: q.title });
+    expect(await verdict()).toBe(1);
+    db.prepare('UPDATE questions SET title = ?, answer = ? WHERE id = ?').run(
+      '改过的题干',
+      wrongLetter(q),
+      q.id,
+    );
+    expect(await shown()).toMatchObject({ title: '改过的题干' });
+    expect(await verdict()).toBe(-1);
+  });
+
+  it('draws every question of the bank in its turn', async () => {
+    const firsts = new Set<number>();
+    for (let i = 0; i < 500; i++) {
+      firsts.add((await get('autoPaper', { subjectsId: 5, libraryId: 2, num: 1 }, alice)).data[0].id);
+    }
+    expect(firsts.size).toBe(questionsOf(5, 2).length);
+  });
+
   it('refuses the premium bank until it is bought', async () => {
     const fields = { subjectsId: 1, libraryId: 1, num: 20 };
     expect(await get('autoPaper', fields, alice)).toMatchObject({ code: 500, msg: '请先购买精品题库' });
@@ -127,6 +180,13 @@ describe('scoring a hand-in', () => {
       +(isRight === -1),
       +(isRight === 0),
     ]);
+  });
+
+  it('keeps a short answer as written, quotes, lines and emoji included', async () => {
+    const text = '第一行 "引号" \\ 反斜杠\n第二行 😀';
+    const id = await handIn(alice, [[short.id, `  ${text}  `]]);
+    const [q] = (await get('examRecordAnalysis', { id }, alice)).data;
+    expect(q).toMatchObject({ id: short.id, yourAnswer: text, isRight: 1 });
   });
 
   it('keeps the counts, points and details of the whole paper', async () => {
@@ -325,6 +385,21 @@ describe('wrong-question book', () => {
         }),
       ]),
     );
+  });
+
+  it('counts a question answered wrong again and keeps the newer answer', async () => {
+    const [a] = questionsOf(7, 2, 2);
+    const first = a.answer.split(',')[0];
+    await handIn(alice, [[a.id, first]]);
+    await handIn(alice, [[a.id, `${a.answer},${wrongLetter(a)}`]]);
+    const { rows } = await get('errorQuestions', { subjectsId: 7, pageNum: 1, pageSize: 20 }, alice);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: a.id,
+        errorTimes: 2,
+        userAnswer: choiceLetters(`${a.answer},${wrongLetter(a)}`),
+      }),
+    ]);
   });
 
   it('removes a wrong question for its owner only', async () => {

@@ -5,7 +5,6 @@ import { integer, optionalText, paging, type Fields } from '../fields';
 import {
   NOT_FOUND,
   PREMIUM_REQUIRED,
-  QUESTION_COLUMNS,
   RECORD_COLUMNS,
   answeredQuestion,
   collectedQuestions,
@@ -15,16 +14,20 @@ import {
   ownRecord,
   ownsPremiumBank,
   paperQuestion,
+  paperQuestionsInOrder,
   questionsByIds,
   readAnswers,
   recordItems,
   recordView,
+  scoringQuestionsByIds,
   storeHandIn,
   type PaperEntry,
-  type QuestionRow,
+  type PaperQuestionRow,
   type RecordKind,
+  type ScoringRow,
   type StoredRecord,
 } from '../records';
+import { drawQuestions } from '../draw';
 import { defineRoutes } from './define';
 import { deleteCards } from '../review/cards';
 
@@ -55,7 +58,12 @@ export function continuedPaper(req: FastifyRequest, db: Database, userId: number
 }
 
 /** Questions as a new paper lists them: not answered yet. */
-export function newPaper(req: FastifyRequest, db: Database, userId: number, rows: readonly QuestionRow[]) {
+export function newPaper(
+  req: FastifyRequest,
+  db: Database,
+  userId: number,
+  rows: readonly PaperQuestionRow[],
+) {
   const collected = collectedQuestions(
     db,
     userId,
@@ -79,8 +87,8 @@ export function handInQuestions(
   fields: Fields,
   kind: Extract<RecordKind, 'practice' | 'auto'>,
   now: number,
-  name: (questions: readonly QuestionRow[]) => { examName: string; subjectsId: number; libraryId: number },
-): number {
+  name: (questions: readonly ScoringRow[]) => { examName: string; subjectsId: number; libraryId: number },
+): Promise<number> {
   return handInOnce(db, userId, fields, (key) => {
     const record = continuedRecord(db, userId, fields, [kind]);
     const answers = readAnswers(fields, 'questionsId');
@@ -94,7 +102,7 @@ export function handInQuestions(
       if (ids.length === 0) refuse('试卷没有题目，无法交卷');
       if (ids.length > MAX_PAPER) refuse('题目数量超出范围', 400);
     }
-    const questions = questionsByIds(db, ids);
+    const questions = scoringQuestionsByIds(db, ids);
     if (questions.size !== ids.length) refuse('题目不存在');
     const rows = ids.map((id) => questions.get(id)!);
     if (rows.some((q) => q.libraryId === 1) && !ownsPremiumBank(db, userId)) refuse(PREMIUM_REQUIRED);
@@ -179,19 +187,14 @@ export const practice = defineRoutes({
     if (!subjectName(db, subjectsId)) refuse('科目不存在');
     if (libraryId === 1 && !ownsPremiumBank(db, user.id)) refuse(PREMIUM_REQUIRED);
     // The subject decides the kind of its questions, so subjectsType only travels along.
-    const rows = db
-      .prepare(
-        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.subjects_id = ? AND q.library_id = ?
-         ORDER BY random() LIMIT ?`,
-      )
-      .all(subjectsId, libraryId, num) as QuestionRow[];
+    const rows = paperQuestionsInOrder(db, drawQuestions(db, subjectsId, libraryId, num));
     if (rows.length === 0) refuse('该科目暂无题目');
     return ok(newPaper(req, db, user.id, rows));
   },
 
-  submitPractice: ({ fields, user, service }) => {
+  submitPractice: async ({ fields, user, service }) => {
     const { db } = service;
-    const id = handInQuestions(db, user.id, fields, 'practice', service.now(), (rows) => {
+    const id = await handInQuestions(db, user.id, fields, 'practice', service.now(), (rows) => {
       const subjectsId = mostCommon(rows.map((q) => q.subjectsId));
       return {
         examName: `${subjectName(db, subjectsId) ?? ''}练习`,

@@ -6,6 +6,7 @@ import {
   type HandIn,
   type PaperEntry,
   type QuestionRow,
+  type ScoringRow,
 } from '../records';
 import { DAY_MS } from '../chinaTime';
 import { randomSource } from './bank/build';
@@ -226,7 +227,8 @@ export function seedCohort(db: Database, now: number, options: CohortOptions = C
       answers.set(e.itemId || e.question.id, answerOf(random, e.question, t, random() < chance));
     });
     const perQuestion = 35 + Math.floor(random() * 50);
-    storeHandIn(db, at, { ...h, answers, whenUsed: perQuestion * answers.size });
+    // inside the seed's transaction the record is written at once
+    void storeHandIn(db, at, { ...h, answers, whenUsed: perQuestion * answers.size });
   }
 }
 
@@ -242,7 +244,7 @@ function practice(
 }
 
 /** An answer as a learner gives it: the right one, or a wrong one drawn by how much each lures. */
-function answerOf(random: () => number, q: QuestionRow, t: Truth, right: boolean): string {
+function answerOf(random: () => number, q: ScoringRow, t: Truth, right: boolean): string {
   if (q.type !== 1 && q.type !== 2) return '我的理解是：先说明概念，再结合材料举例分析。';
   if (right) return q.answer;
   const total = t.lureWeights.reduce((a, b) => a + b, 0);

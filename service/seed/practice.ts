@@ -4,7 +4,7 @@ import {
   questionsByIds,
   storeHandIn,
   type PaperEntry,
-  type QuestionRow,
+  type ScoringRow,
 } from '../records';
 import { DEMO_USER } from './accounts';
 import { randomSource } from './bank/build';
@@ -30,7 +30,7 @@ const DEMO_OWNED_EXAMS = [2, 3, 6];
 const DAY = 24 * 60 * 60 * 1000;
 
 /** An answer the demo user gave: right with the given chance, else a wrong letter. */
-function demoAnswer(random: () => number, q: QuestionRow, rightChance: number): string {
+function demoAnswer(random: () => number, q: ScoringRow, rightChance: number): string {
   if (q.type === 3) return '我认为要点在于理解概念并结合实例说明。';
   if (random() < rightChance) return q.answer;
   const wrong = ['A', 'B', 'C', 'D'].find((l) => !q.answer.includes(l))!;
@@ -55,7 +55,8 @@ function demoHistory(db: Database, now: number): void {
       entries.slice(0, answered).map((e) => [e.question.id, demoAnswer(random, e.question, 0.75)] as const),
     );
     const name = SUBJECTS.find((s) => s.id === subjectsId)!.name;
-    storeHandIn(db, at, {
+    // inside the seed's transaction the record is written at once
+    void storeHandIn(db, at, {
       userId: DEMO_USER.id,
       kind: 'practice',
       examName: `${name}练习`,
@@ -81,7 +82,7 @@ function demoHistory(db: Database, now: number): void {
     itemId: i.id,
     score: i.score,
   }));
-  storeHandIn(db, now - 4 * DAY, {
+  void storeHandIn(db, now - 4 * DAY, {
     userId: DEMO_USER.id,
     kind: 'exam',
     examName: exam.title,

@@ -75,6 +75,8 @@ const CATALOGUE = {
   viewHistory: [COURSE, 'GET'],
   viewRecord: [COURSE, 'POST'],
   comment: [COURSE, 'POST'],
+  savePosition: [COURSE, 'POST'],
+  lessonAccess: [COURSE, 'GET'],
 
   examRecordInfo: [PRACTICE, 'GET'],
   examRecordAnalysis: [PRACTICE, 'GET'],

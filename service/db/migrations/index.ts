@@ -10,6 +10,8 @@ import { handInKeys } from './008-handin-keys';
 import { signInAndOrders } from './009-sign-in-and-orders';
 import { insight } from './010-insight';
 import { review } from './011-review';
+import { lessonMedia } from './012-lesson-media';
+import { questionChanges } from './014-question-changes';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -24,4 +26,6 @@ export const MIGRATIONS: readonly Migration[] = [
   signInAndOrders,
   insight,
   review,
+  lessonMedia,
+  questionChanges,
 ];

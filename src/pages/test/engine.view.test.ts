@@ -147,6 +147,41 @@ describe('answering view', () => {
     }
   });
 
+  it('while the strip slides changes nothing on it but the option tapped, then draws the next neighbour', async () => {
+    vi.useFakeTimers();
+    try {
+      const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
+      const { wrapper } = await render('practice', qs);
+      const slots = () =>
+        wrapper.findAll('.eng-slot').map((s) => ({
+          no: s.find('.eng-q__no').text(),
+          inert: s.element.hasAttribute('inert'),
+          classes: s.find('article').classes().join(' '),
+          on: s.findAll('.eng-opt.is-on').length,
+        }));
+      const before = slots();
+      const strip = wrapper.find('.eng-strip').attributes('style');
+
+      await currentQuestion(wrapper).find('.eng-opt').trigger('click');
+      // the frame of the move: the position, the transform, and the question left (its answer, and it
+      // is no longer the one that takes taps); the next one is drawn as it was
+      expect(wrapper.find('.eng-pos').text()).toBe('2/4');
+      expect(wrapper.find('.eng-strip').attributes('style')).not.toBe(strip);
+      expect(slots()).toEqual([{ ...before[0], classes: 'eng-q', on: 1 }, before[1]]);
+      expect(wrapper.find('article.eng-q.is-current').exists()).toBe(false);
+
+      vi.advanceTimersByTime(SLIDE_MS);
+      await flush();
+      expect(slots()).toEqual([
+        { no: '1、', inert: true, classes: 'eng-q is-side', on: 1 },
+        { no: '2、', inert: false, classes: 'eng-q is-current', on: 0 },
+        { no: '3、', inert: true, classes: 'eng-q is-side', on: 0 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('after a failed load shows the failed state, not an empty paper, with neither sheet, star, clock nor question', async () => {
     const { wrapper } = await render('exam', null);
     expect(wrapper.find('.eng-pos').exists()).toBe(false);

@@ -1,5 +1,10 @@
 import { downloadView, offlineDownloads } from '../../common/offline/downloads';
-import { listCachedLessons, removeCachedLesson, type CachedLesson } from '../../common/offline/lessons';
+import {
+  cachedLessonPage,
+  listCachedLessons,
+  removeCachedLesson,
+  type CachedLesson,
+} from '../../common/offline/lessons';
 import { formatBytes, type PackMeta } from '../../common/offline/store';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
@@ -108,6 +113,10 @@ export default definePage({
 
       openPack(pack: PackMeta) {
         shell.nav.open(packRoute(pack));
+      },
+      /** A kept lesson plays from its course's detail. */
+      openLesson(lesson: CachedLesson) {
+        shell.nav.open(cachedLessonPage(lesson));
       },
       remove(pack: PackMeta) {
         return removing(pack.id, pack.title, () => downloads.remove(pack.id));

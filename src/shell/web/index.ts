@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
+import { markRaw } from 'vue';
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import { createAppContext, startApp } from '../../App';
@@ -13,19 +13,20 @@ import {
 } from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
 import { loadPage, viewOf } from '../../pageRegistry';
-import type { AppContext, PageInstance } from '../page';
+import type { AppContext } from '../page';
 import { parseUrl, routeToUrl } from '../route';
 import { NavStack, type StackChange } from '../stack';
-import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
+import type { ChosenFile, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
 import { webStorageSpace } from './storageSpace';
 import { webLocation } from './location';
-import { CONSENT_KEY, createWebStorage } from './storage';
+import { createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
 import Root from './Root.vue';
+import { agreedVersion, askConsent, exitApp, openExternal, type BootState } from './boot';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
 export function isLoadFailure(error: unknown): boolean {
@@ -35,30 +36,7 @@ export function isLoadFailure(error: unknown): boolean {
   );
 }
 
-/** What the page host draws for one page of the stack. */
-export interface HostEntry {
-  key: number;
-  path: string;
-  title: string;
-  isTab: boolean;
-  ownBar: boolean;
-  canGoBack: boolean;
-  instance: PageInstance;
-  view: Component;
-}
-
-export interface HostState {
-  /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
-  entries: HostEntry[];
-  /** The page on top, and the one right under it (shown while a slide runs). */
-  topKey: number | null;
-  belowKey: number | null;
-  change: StackChange;
-  consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
-  exited: boolean;
-  /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
-  update: (() => void) | null;
-}
+export type { HostEntry, HostState } from './host';
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
@@ -102,17 +80,11 @@ function chooseImage(): Promise<ChosenFile | null> {
   });
 }
 
-/** Boots the app in the browser: the shell, the stack, the page host and start-up. */
-export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
-  const host = reactive<HostState>({
-    entries: [],
-    topKey: null,
-    belowKey: null,
-    change: 'reset',
-    consent: null,
-    exited: false,
-    update: null,
-  });
+/**
+ * The web shell, once the entry page has drawn the first screen (`boot.ts`): the shell, the stack,
+ * the page host and start-up. `consent` is the privacy notice the entry page put up, if any.
+ */
+export function startShell({ vue, host, consent }: BootState): { app: AppContext; stack: NavStack } {
   const scrollers = new Map<number, HTMLElement>();
   const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
@@ -171,9 +143,6 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       const el = key === undefined ? undefined : scrollers.get(key);
       if (el) el.scrollTop = top;
     },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener');
-    },
     setTitle(title) {
       stack.setTitle(title);
     },
@@ -211,34 +180,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       );
     },
     consent: {
-      agreedVersion: () => {
-        try {
-          return window.localStorage.getItem(CONSENT_KEY);
-        } catch {
-          return null;
-        }
-      },
-      ask(texts) {
-        return new Promise<void>((resolve) => {
-          host.consent = {
-            texts,
-            step: 'notice',
-            resolve: () => {
-              try {
-                window.localStorage.setItem(CONSENT_KEY, texts.version);
-              } catch {}
-              host.consent = null;
-              resolve();
-            },
-          };
-        });
-      },
+      agreedVersion,
+      // the notice the entry page already shows is the one asked for
+      ask: (texts) => consent ?? askConsent(host, texts),
     },
-    exitApp() {
-      host.consent = null;
-      host.exited = true;
-      window.close();
-    },
+    openExternal,
+    exitApp: () => exitApp(host),
     deviceStore: createDeviceStore(),
     onOnline(fn) {
       window.addEventListener('online', () => fn());
@@ -377,13 +324,11 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { scrollers, stack, payment });
   vue.provide('app', app);
-  vue.provide('host', host);
   vue.config.errorHandler = (error) => {
     if (!isServiceFailure(error)) console.error(error);
   };
-  vue.mount(mountPoint);
+  host.root = markRaw({ component: Root, props: { scrollers, stack, payment } });
   watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
