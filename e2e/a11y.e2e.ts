@@ -408,8 +408,8 @@ function describeFindings(where: string, findings: Finding[]): string[] {
 }
 
 describe('accessibility', () => {
-  it('finds nothing serious, no target under 44 px and nothing out of keyboard reach on any of the 59 pages, signed in as the demo user', async () => {
-    expect(ROUTES).toHaveLength(59);
+  it('finds nothing serious, no target under 44 px and nothing out of keyboard reach on any of the 60 pages, signed in as the demo user', async () => {
+    expect(ROUTES).toHaveLength(60);
     const p = await phoneAs(browser, { token });
     const { page } = p;
     await p.context.addInitScript(watchClicks);

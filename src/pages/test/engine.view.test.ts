@@ -28,7 +28,7 @@ function question(variant: VariantName, id: number, kind: number, extra: Record<
 
 async function render(
   variant: VariantName,
-  questions: unknown[] | null,
+  questions: unknown[] | null | 'unreachable',
   testPaper: Record<string, unknown> = {},
   attach = false,
 ) {
@@ -36,7 +36,10 @@ async function render(
   const mounted = mountPage(createEngine(variant, { random: () => 0 }), {
     query: { id: '1', subjectsId: '5' },
     before: (shell) => {
-      if (!questions) shell.service.fail(row.load, '试卷不存在');
+      if (questions === 'unreachable') {
+        shell.goOffline();
+        shell.service.offline(row.load);
+      } else if (!questions) shell.service.fail(row.load, '试卷不存在');
       else if (row.paperKey) shell.service.ok(row.load, { questionsList: questions, testPaper });
       else shell.service.ok(row.load, questions);
     },
@@ -287,5 +290,12 @@ describe('answering view', () => {
         vi.useRealTimers();
       }
     });
+  });
+
+  it('says the paper is not kept on the phone when there is no network, and offers to try again', async () => {
+    const { wrapper } = await render('exam', 'unreachable');
+    expect(wrapper.text()).toContain('该内容未离线下载，请联网后重试');
+    expect(wrapper.find('.yc-failed').exists()).toBe(false);
+    expect(wrapper.find('.eng-unavailable button').text()).toBe('重试');
   });
 });

@@ -16,6 +16,7 @@ import { parseUrl, routeToUrl } from '../route';
 import { NavStack, type StackChange } from '../stack';
 import type { ChosenFile, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
+import { webStorageSpace } from './storageSpace';
 import { webLocation } from './location';
 import { createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
@@ -195,6 +196,8 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
+    isOnline: () => navigator.onLine !== false,
+    storageSpace: webStorageSpace,
   };
 
   // an empty base means the page's own origin; written out so a failed request names its full address
