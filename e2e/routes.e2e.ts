@@ -29,8 +29,8 @@ const QUERIES: Record<string, string> = {
 };
 
 describe('every route', () => {
-  it('opens each of the 60 pages at its address without an error, signed in as the demo user', async () => {
-    expect(ROUTES).toHaveLength(60);
+  it('opens each of the 61 pages at its address without an error, signed in as the demo user', async () => {
+    expect(ROUTES).toHaveLength(61);
     const p = await phoneAs(browser, { token });
     const { page } = p;
     for (const route of ROUTES) {

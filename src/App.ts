@@ -50,6 +50,9 @@ export function createAppContext(shell: Shell, settings: AppSettings): AppContex
   };
 }
 
+/** How long after start-up what the phone keeps is first checked, after the outbox's first round. */
+export const OFFLINE_CHECK_AFTER = 5000;
+
 /**
  * Start-up: the privacy notice until it was agreed to, the review switch (not awaited), then the
  * first page. `firstPage` is the address the app was opened at, when it names a page.
@@ -67,4 +70,8 @@ export async function startApp(app: AppContext, openFirst: () => void): Promise<
   void import('./common/outbox').then((m) => m.startOutbox(app)).catch(() => {});
   // lessons kept for offline watching that may no longer be watched go, at start and back online
   void import('./common/offline/lessons').then((m) => m.startLessonCheck(app)).catch(() => {});
+  // practice content kept on the phone, checked for newer versions once the first page has settled
+  setTimeout(() => {
+    void import('./common/offline/downloads').then((m) => m.startOfflineRefresh(app)).catch(() => {});
+  }, OFFLINE_CHECK_AFTER);
 }

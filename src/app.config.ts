@@ -1,4 +1,4 @@
-/** App settings, the route table of all 60 pages, and the main tab bar. */
+/** App settings, the route table of all 61 pages, and the main tab bar. */
 
 export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
@@ -78,6 +78,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages_kemu/taocan/taocandetail', title: '套餐详情' },
   { path: '/pages_kemu/taocan/setOrder', title: '下单' },
   { path: '/pages/user/xuexigaikuang', title: '学习概况' },
+  { path: '/pages/user/lixianneirong', title: '离线内容' },
   { path: '/pages/user/shezhi', title: '设置' },
 ];
 

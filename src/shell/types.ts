@@ -15,6 +15,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds; 2000 unless said otherwise. */
   duration?: number;
+  /** A failure: screen readers read it at once, interrupting (others wait their turn). */
+  alert?: boolean;
 }
 
 export interface ModalOptions {
@@ -23,6 +25,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** What Escape stands for: cancel unless said otherwise (where cancel would throw work away). */
+  escape?: 'cancel' | 'confirm';
 }
 
 /** The five navigation verbs. URLs are route paths with an optional `?query`. */
@@ -72,9 +76,24 @@ export interface ChosenFile {
   blob?: Blob;
 }
 
+/** A file fetched whole, such as a picture kept on the device. */
+export interface FileRequest {
+  url: string;
+  timeout: number;
+}
+
+export interface FileResponse {
+  status: number;
+  /** The file's media type, as the answer names it; '' when it names none. */
+  type: string;
+  data: ArrayBuffer;
+}
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<UploadResponse>;
+  /** Rejects when no answer came; any answer, 404 included, resolves with its status. */
+  fetchFile(req: FileRequest): Promise<FileResponse>;
 }
 
 /** The platform's key-value storage. Methods may throw; the storage wrapper swallows that. */
@@ -151,6 +170,12 @@ export interface DeviceStore {
   keys(): Promise<string[]>;
 }
 
+/** The room the platform gives this app's stored content, in bytes. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
 /** What a page shares: a route of the app, or the web address in `href` when one is given. */
 export interface ShareData {
   title: string;
@@ -212,5 +237,14 @@ export interface Shell {
   deviceStore: DeviceStore;
   /** Calls `fn` whenever the device gets its network back. */
   onOnline(fn: () => void): void;
+  /** False when the device knows it has no network; true promises no answer from the service. */
+  isOnline(): boolean;
+  /** The room for content kept on the device. */
+  storageSpace: {
+    /** What is used and what may be, or null where the platform does not say. */
+    estimate(): Promise<StorageSpace | null>;
+    /** Asks the platform to keep the stored content under storage pressure; resolves whether it will. */
+    persist(): Promise<boolean>;
+  };
   display: ShellDisplay;
 }

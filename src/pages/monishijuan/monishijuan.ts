@@ -4,7 +4,7 @@ import { asNumber, isRecord } from '../../common/utils/safe';
 import type { Storage } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
-import { toPaperRow, type PaperRow } from '../shijuan/paperRow';
+import { paperDownloads, toPaperRow, type PaperRow } from '../shijuan/paperRow';
 
 /** The tabs, by the page's `type`: every mock paper, or the learner's own. */
 export const MOCK_TABS = [
@@ -43,7 +43,8 @@ export default definePage({
     failed: false,
     loaded: false,
   }),
-  setup({ state, api, shell, storage }) {
+  setup({ state, api, shell, storage, serviceBase }) {
+    const downloads = paperDownloads({ api, shell, storage, serviceBase });
     const paged = createPagedList<MockRow>({
       state,
       query: state.pages,
@@ -60,6 +61,9 @@ export default definePage({
     return {
       onLoad() {
         void reload();
+      },
+      onShow() {
+        void downloads.sync();
       },
       onReachBottom() {
         void paged.nextPage();
@@ -85,6 +89,9 @@ export default definePage({
       goDetail(row: MockRow) {
         if (row.id) shell.nav.open(buildUrl('/pages/monishijuan/moniDetail', { id: row.id }));
       },
+      /** The learner's own papers ("我的") may be kept on the phone. */
+      offlineOf: downloads.offlineOf,
+      download: downloads.download,
     };
   },
 });

@@ -10,6 +10,7 @@ import type {
   PrivacyTexts,
   ShareData,
   Shell,
+  StorageSpace,
   SystemInfo,
   ToastOptions,
 } from '../types';
@@ -112,8 +113,16 @@ export interface MemoryShell extends Shell {
   exited: boolean;
   info: SystemInfo;
   deviceStore: MemoryDeviceStore;
+  /** Whether the device says it has a network; see `goOffline` and `goOnline`. */
+  online: boolean;
+  /** The network goes, as far as the device can tell; the scripted service answers on regardless. */
+  goOffline(): void;
   /** Tells the app that the network is back, as the browser's online event does. */
   goOnline(): void;
+  /** What the storage estimate gives; null for a platform that does not say. */
+  space: StorageSpace | null;
+  /** How often the app asked to keep its storage. */
+  persistAsked: number;
   display: { current: DisplayPrefs; set(prefs: DisplayPrefs): void };
   /** Every set of display choices applied, in order. */
   displaySets: DisplayPrefs[];
@@ -184,6 +193,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     http: {
       request: (req) => service.handle(req, MEMORY_BASE),
       upload: (req) => service.handleUpload(req),
+      fetchFile: (req) => service.handleFile(req),
     },
     async location() {
       const r = shell.locationResult;
@@ -231,8 +241,23 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     onOnline(fn) {
       onlineListeners.push(fn);
     },
+    online: true,
+    goOffline() {
+      shell.online = false;
+    },
     goOnline() {
+      shell.online = true;
       for (const fn of onlineListeners) fn();
+    },
+    isOnline: () => shell.online,
+    space: { usage: 0, quota: 1024 ** 3 },
+    persistAsked: 0,
+    storageSpace: {
+      estimate: async () => (shell.space ? { ...shell.space } : null),
+      async persist() {
+        shell.persistAsked += 1;
+        return true;
+      },
     },
     display: {
       current: { ...DEFAULT_DISPLAY },

@@ -91,6 +91,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): void {
     update: null,
     root: null,
     failed: false,
+    toast: null,
   });
   const consent =
     agreedVersion() === PRIVACY_VERSION ? null : askConsent(host, privacyTexts(SITE_URL || location.origin));

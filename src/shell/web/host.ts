@@ -15,6 +15,17 @@ export interface HostEntry {
   view: Component;
 }
 
+/** The toast on screen. */
+export interface ShownToast {
+  /** A new toast is a new element, which is what screen readers announce. */
+  key: number;
+  message: string;
+  type: 'text' | 'success' | 'fail' | 'loading';
+  duration: number;
+  /** Read at once, interrupting: failures. */
+  alert: boolean;
+}
+
 export interface HostState {
   /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
   entries: HostEntry[];
@@ -30,4 +41,6 @@ export interface HostState {
   root: { component: Component; props: Record<string, unknown> } | null;
   /** The web shell's chunk could not be fetched. */
   failed: boolean;
+  /** The toast on screen; a later one replaces it. */
+  toast: ShownToast | null;
 }

@@ -1,6 +1,4 @@
 import { markRaw } from 'vue';
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -18,6 +16,7 @@ import { parseUrl, routeToUrl } from '../route';
 import { NavStack, type StackChange } from '../stack';
 import type { ChosenFile, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
+import { webStorageSpace } from './storageSpace';
 import { webLocation } from './location';
 import { createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
@@ -25,6 +24,9 @@ import { createWebDisplay } from './display';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
+import { ESCAPE_CONFIRMS, watchModals, type ModalWatch } from './modal';
+import { focusPageHeading } from './pageFocus';
+import { watchKeys } from './keys';
 import Root from './Root.vue';
 import { agreedVersion, askConsent, exitApp, openExternal, type BootState } from './boot';
 
@@ -37,6 +39,7 @@ export function isLoadFailure(error: unknown): boolean {
 }
 
 export type { HostEntry, HostState } from './host';
+import type { ShownToast } from './host';
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
@@ -85,6 +88,10 @@ function chooseImage(): Promise<ChosenFile | null> {
  * the page host and start-up. `consent` is the privacy notice the entry page put up, if any.
  */
 export function startShell({ vue, host, consent }: BootState): { app: AppContext; stack: NavStack } {
+  let toasts = 0;
+  const showToast = (message: string, type: ShownToast['type'], duration: number, alert = false) => {
+    host.toast = { key: ++toasts, message, type, duration, alert: alert || type === 'fail' };
+  };
   const scrollers = new Map<number, HTMLElement>();
   const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
@@ -103,20 +110,19 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
     },
     toast(options) {
       const t = typeof options === 'string' ? { title: options } : options;
-      const duration = t.duration ?? 2000;
-      if (t.icon === 'success') showSuccessToast({ message: t.title, duration });
-      else if (t.icon === 'fail') showFailToast({ message: t.title, duration });
-      else if (t.icon === 'loading') showLoadingToast({ message: t.title, duration });
-      else showToast({ message: t.title, duration, wordBreak: 'break-all' });
+      const type = t.icon === 'success' || t.icon === 'fail' || t.icon === 'loading' ? t.icon : 'text';
+      showToast(t.title, type, t.duration ?? 2000, t.alert);
     },
-    hideToast: () => closeToast(),
+    hideToast() {
+      host.toast = null;
+    },
     async modal(options) {
       // the dialog's code comes with the first dialog
       let showConfirmDialog: typeof import('./dialog').showConfirmDialog;
       try {
         ({ showConfirmDialog } = await import('./dialog'));
       } catch {
-        shell.toast('网络不可用，请稍后重试');
+        shell.toast({ title: '网络不可用，请稍后重试', alert: true });
         return false;
       }
       try {
@@ -127,6 +133,7 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel !== false,
           confirmButtonColor: 'var(--yc-accent-ink)',
+          className: options.escape === 'confirm' ? ESCAPE_CONFIRMS : undefined,
         });
         return true;
       } catch {
@@ -155,12 +162,12 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
         {
           share: navigator.share ? (d) => navigator.share(d) : undefined,
           writeText: clipboard?.writeText ? (text) => clipboard.writeText(text) : undefined,
-          toast: (message) => showToast({ message, duration: 2000 }),
+          toast: (message) => showToast(message, 'text', 2000),
           // the dialog's code comes with the first dialog
           showLink: (link) =>
             void import('./dialog').then(
               ({ showLinkDialog }) => showLinkDialog(link),
-              () => shell.toast('网络不可用，请稍后重试'),
+              () => shell.toast({ title: '网络不可用，请稍后重试', alert: true }),
             ),
         },
       );
@@ -176,7 +183,7 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
             preview = null;
           });
         },
-        () => shell.toast('网络不可用，请稍后重试'),
+        () => shell.toast({ title: '网络不可用，请稍后重试', alert: true }),
       );
     },
     consent: {
@@ -191,6 +198,8 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
+    isOnline: () => navigator.onLine !== false,
+    storageSpace: webStorageSpace,
   };
 
   // an empty base means the page's own origin; written out so a failed request names its full address
@@ -248,7 +257,7 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
       if (isLoadFailure(error)) {
         // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
         const stayed = () => {
-          shell.toast('网络不可用，请稍后重试');
+          shell.toast({ title: '网络不可用，请稍后重试', alert: true });
           const top = stack.top;
           if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
         };
@@ -323,11 +332,14 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
     else stack.open(routeToUrl(wanted));
   });
 
+  // focus that a closed dialog cannot give back goes to the heading of the page on top
+  const modals: ModalWatch = watchModals(document, () => focusPageHeading());
+  watchKeys(document);
   vue.provide('app', app);
   vue.config.errorHandler = (error) => {
     if (!isServiceFailure(error)) console.error(error);
   };
-  host.root = markRaw({ component: Root, props: { scrollers, stack, payment } });
+  host.root = markRaw({ component: Root, props: { scrollers, stack, payment, modals } });
   watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
