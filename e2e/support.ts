@@ -388,6 +388,8 @@ export function seededAddresses(): Record<string, string> {
       '/pages_kemu/taocan/taocandetail': `id=${first('SELECT id FROM combos ORDER BY id')}`,
       '/pages_kemu/taocan/setOrder': `id=${first('SELECT id FROM combos ORDER BY id')}`,
       '/pages/user/myorderDetail': `id=${first('SELECT id FROM orders WHERE user_id = ? ORDER BY id', demo)}`,
+      // a course the demo user has not bought, whose checkout reaches the payment sheet
+      unboughtCourse: `id=${first("SELECT id FROM courses WHERE id NOT IN (SELECT target_id FROM user_purchases WHERE user_id = ? AND kind = 'course') ORDER BY id", demo)}`,
     };
   } finally {
     db.close();

@@ -262,7 +262,8 @@ describe('themes, text size and zoom', () => {
           return r.width > 0 && r.left >= -1 && r.right <= innerWidth + 1;
         };
         // a title is in sight, at least two of its characters wide, and not cut short
-        for (const h of top.querySelectorAll('h1')) {
+        // (a heading only for screen readers has no place on screen to keep)
+        for (const h of top.querySelectorAll('h1:not(.yc-sr, .yc-visually-hidden)')) {
           const r = h.getBoundingClientRect();
           const size = parseFloat(getComputedStyle(h).fontSize);
           if (!inView(h) || r.width < Math.min(2 * size, h.scrollWidth) || r.height < size)
