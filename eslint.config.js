@@ -6,7 +6,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   // service/static/live holds MPEG-TS video segments, which share the .ts ending
-  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', '.e2e-out/**', 'service/static/live/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-floor/**',
+      'node_modules/**',
+      'service/data/**',
+      '.e2e-out/**',
+      'service/static/live/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

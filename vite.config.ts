@@ -1,18 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { CodeSplittingGroup } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
 import { ROUTES } from './src/app.config';
+import { DISPLAY_BOOT } from './src/shell/web/displayBoot';
+import { lessonVideoRoute } from './src/common/offline/lessonRoute';
 
 /**
  * Vant's widgets pull in its icon font (about 30 KB gzip) for a handful of glyphs; the app draws
  * its own icons, so those glyphs come from a small stylesheet of ours instead.
  */
-function vantGlyphs(): Plugin {
+export function vantGlyphs(): Plugin {
   const ours = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
   return {
     name: 'yc-vant-glyphs',
@@ -27,30 +30,90 @@ function vantGlyphs(): Plugin {
 }
 
 /**
- * The page table: a loader for each route's model and view, made from the route list, so that the
- * helper modules beside the pages add nothing to the entry page.
+ * The page table: one loader per route, made from the route list, so that the helper modules beside
+ * the pages add nothing to the entry page. A route's model (`src<path>.ts`) and view (`src<path>.vue`)
+ * come as one module, `virtual:yc-route<path>`, so that they land in one chunk and one request.
  */
 function pageModules(): Plugin {
-  const id = 'virtual:yc-pages';
-  const resolved = '\0' + id;
+  const table = 'virtual:yc-pages';
+  const route = 'virtual:yc-route';
   const src = fileURLToPath(new URL('./src', import.meta.url));
+  const file = (path_: string, ext: string) => {
+    const name = path.join(src, path_ + ext);
+    return fs.existsSync(name) ? name : null;
+  };
   return {
     name: 'yc-page-modules',
-    resolveId: (source) => (source === id ? resolved : undefined),
+    resolveId: (source) => (source === table || source.startsWith(route + '/') ? '\0' + source : undefined),
     load(loadId) {
-      if (loadId !== resolved) return;
-      const table = (ext: string) =>
-        ROUTES.map((r) => r.path)
-          .filter((route) => fs.existsSync(path.join(src, route + ext)))
-          .map(
-            (route) =>
-              `  ${JSON.stringify(route)}: () => import(${JSON.stringify(path.join(src, route + ext))}),`,
-          )
-          .join('\n');
-      return `export const models = {\n${table('.ts')}\n};\nexport const views = {\n${table('.vue')}\n};\n`;
+      if (loadId === '\0' + table) {
+        const rows = ROUTES.map((r) => r.path)
+          .filter((p) => file(p, '.ts') || file(p, '.vue'))
+          .map((p) => `  ${JSON.stringify(p)}: () => import(${JSON.stringify(route + p)}),`);
+        return `export const pages = {\n${rows.join('\n')}\n};\n`;
+      }
+      if (loadId.startsWith('\0' + route + '/')) {
+        const p = loadId.slice(route.length + 1);
+        const model = file(p, '.ts');
+        const view = file(p, '.vue');
+        return [
+          model ? `export { default as model } from ${JSON.stringify(model)};` : 'export const model = null;',
+          view ? `export { default as view } from ${JSON.stringify(view)};` : 'export const view = null;',
+        ].join('\n');
+      }
     },
   };
 }
+
+/** The display choices go on the root element before the first paint (the page's first script). */
+function displayBoot(): Plugin {
+  return {
+    name: 'yc-display-boot',
+    transformIndexHtml: () => [{ tag: 'script', children: DISPLAY_BOOT, injectTo: 'head-prepend' }],
+  };
+}
+
+/** .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes. */
+export function compressedCopies(): Plugin {
+  return compression({
+    algorithms: [
+      defineAlgorithm('gzip', { level: 9 }),
+      defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    ],
+    threshold: 1024,
+    logLevel: 'silent',
+  });
+}
+
+/**
+ * Fewer, bigger chunks. Left alone, the bundler gives every module shared by two pages its own file:
+ * a page then asks for a dozen files of 1 KB, most of it headers, and the page table carries the
+ * names of all of them. Instead the pages share two files: every Vant piece a page uses, and the
+ * small helpers and components of `src/` (the families such as the answering engine keep a file of
+ * their own). What the entry page loads stays in its one file.
+ */
+/** Files of `src/` small enough to share one chunk: the helpers and components, and beside the pages
+ * their pictures, stylesheets, row readers and rules (the views and the families' cores excluded). */
+function isSmallShared(id: string): boolean {
+  const file = id.split('?')[0];
+  if (/[\\/]src[\\/](common|components|http|shell)[\\/]/.test(file)) return fileSize(file) <= 8000;
+  if (/[\\/]src[\\/](static[\\/].*\.svg|styles[\\/].*\.css|pages(_kemu)?[\\/].*\.ts)$/.test(file))
+    return fileSize(file) <= 3000;
+  return false;
+}
+const fileSize = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : Infinity);
+
+const SHARED_CHUNKS: CodeSplittingGroup[] = [
+  { name: 'index', tags: ['$initial'], priority: 100 },
+  // the sanitiser is large and only the pages that show service markup need it
+  {
+    name: 'rich',
+    test: /[\\/](dompurify[\\/]|src[\\/](common[\\/]utils[\\/]richText|components[\\/]RichText))/,
+    priority: 30,
+  },
+  { name: 'vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/](?!es[\\/]image-preview)/, priority: 20 },
+  { name: 'common', test: isSmallShared, minShareCount: 2, priority: 10 },
+];
 
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
 
@@ -59,8 +122,10 @@ export default defineConfig({
     vue(),
     vantGlyphs(),
     pageModules(),
+    displayBoot(),
     // Installable, and opens without a network: the service worker precaches the built app (shell and
-    // every page's code); the service's answers and pictures are never cached by it.
+    // every page's code); the service's answers and pictures are never cached by it. Lesson video
+    // kept for offline watching is answered from its own cache (lessonRoute.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -86,20 +151,12 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(base|business|uploads|static|wxpay)\//, /\.html$/],
+        navigateFallbackDenylist: [/^\/(base|business|uploads|static|wxpay|media)\//, /\.html$/],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        runtimeCaching: [lessonVideoRoute],
       },
     }),
-    // .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes
-    compression({
-      algorithms: [
-        defineAlgorithm('gzip', { level: 9 }),
-        defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      ],
-      threshold: 1024,
-      logLevel: 'silent',
-    }),
+    compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -116,5 +173,13 @@ export default defineConfig({
       '/site.css': service,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: { codeSplitting: { groups: SHARED_CHUNKS, includeDependenciesRecursively: false } },
+    },
+  },
 });

@@ -125,6 +125,10 @@ const SHOWN_WITHOUT_SERVICE = new Set([
   '/pages/user/myshoucang',
   '/pages/test/setOrder',
   '/pages_kemu/tiku/tiku',
+  // what the phone keeps needs no service; the version check fails quietly
+  '/pages/user/lixianneirong',
+  // the display choices are the device's own
+  '/pages/user/shezhi',
 ]);
 
 const retryButtons = (page: Page) =>
@@ -155,6 +159,8 @@ describe('with the service stopped', () => {
     // requests fail too, so whichever toast shows last is not the point)
     const userFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/userInfo'));
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).tap();
+    // the tab bar takes no tap on the tab it still shows while the other tab's code is on its way
+    await expect.poll(() => topPath(page)).toBe('/pages/index/index');
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).tap();
     await userFailed;
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toMatch(/^http/);

@@ -75,6 +75,12 @@ describe('the page host', () => {
     const { page } = p;
     const sent = recordRequests(page);
     await openApp(page, '/pages/user/aboutus');
+    // the first page of a start is drawn where it stands, from its first frame: it never slides in
+    const firstSeen = await page.waitForFunction(() => {
+      const el = document.querySelector('section.yc-page.is-top');
+      return el ? { left: el.getBoundingClientRect().left } : null;
+    });
+    expect(await firstSeen.jsonValue()).toEqual({ left: 0 });
     await expect.poll(() => path(page)).toBe('/pages/user/aboutus');
     await expect.poll(() => topPage(page).getByText('关于我们').first().isVisible()).toBe(true);
     await page.waitForTimeout(300);

@@ -29,6 +29,12 @@ describe('the app frame', () => {
     const p = await phone(browser);
     const { page } = p;
     await openApp(page);
+    // the notice is the first paint: drawn whole at once, with no fade running on it
+    const firstSeen = await page.waitForFunction(() => {
+      const box = document.querySelector('.yc-privacy__box');
+      return box ? { running: box.getAnimations({ subtree: true }).length } : null;
+    });
+    expect(await firstSeen.jsonValue()).toEqual({ running: 0 });
     const notice = page.getByRole('dialog', { name: '砚川隐私政策' });
     await expect.poll(() => notice.isVisible()).toBe(true);
     await expect.poll(() => notice.textContent()).toContain('《服务协议》');

@@ -12,3 +12,13 @@ export function chromiumPath() {
   }
   throw new Error('Chromium not found: put it on PATH or set CHROME_PATH');
 }
+
+/**
+ * The flags a benchmark starts the browser with when it launches it itself (Lighthouse): headless,
+ * and without the sandbox, which a root user (CI, containers) cannot have.
+ */
+export function chromiumFlags() {
+  const flags = ['--headless=new', '--no-first-run', '--no-default-browser-check', '--disable-extensions'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}

@@ -5,7 +5,7 @@
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
-video_dir="$root/service/static/video"
+video_dir="$root/service/media/lessons"
 live_dir="$root/service/static/live"
 font="${CLIP_FONT:-/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc}"
 mkdir -p "$video_dir" "$live_dir"

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MerchantSettings } from './buying/merchant';
+import type { LessonMedia } from './media';
 import type { WxPayProvider } from './wxpay/provider';
 
 /** Where a text-message code goes. The local service has no real gateway. */
@@ -40,6 +41,8 @@ export interface ServiceContext {
   merchant: MerchantSettings;
   /** The payment provider's merchant API (the stand-in, called in process). */
   wxpay: WxPayProvider;
+  /** Signed, short-lived addresses of lesson video. */
+  media: LessonMedia;
 }
 
 declare module 'fastify' {

@@ -34,6 +34,7 @@ const app = await buildServer({
     key: process.env.WXPAY_KEY || undefined,
     notifyUrl: process.env.WXPAY_NOTIFY_URL || undefined,
   },
+  mediaKey: process.env.MEDIA_KEY,
   publicBase: process.env.PUBLIC_BASE,
   siteUrl: process.env.SITE_URL,
   tokenLifetimeMs: tokenDays === undefined ? undefined : tokenDays * DAY_MS,

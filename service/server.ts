@@ -21,6 +21,7 @@ import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
 import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
+import { lessonMedia, mediaKey, registerLessonMedia } from './media';
 import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
 import { securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
@@ -58,6 +59,8 @@ export interface ServerOptions {
    * at the first start and kept beside `dbFile`.
    */
   merchant?: Partial<MerchantSettings>;
+  /** Signs lesson-video addresses; by default a key made at the first start, kept beside the database. */
+  mediaKey?: string;
   /** Base of the absolute addresses in answers, e.g. "https://yc.example"; relative when empty. */
   publicBase?: string;
   /** The web site's address, allowed by the content policy beside the service's own. */
@@ -177,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the headers helmet sets on every answer (helmetOptions), as name and value
   const headers = securityHeaders(sources);
   const db = openDatabase(options.dbFile);
+  const videoKey = mediaKey(options.dbFile, options.mediaKey);
   runSeeds(db, options.demoCohort === false ? SEEDS.filter((s) => s.name !== 'cohort') : SEEDS, now());
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
@@ -244,6 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     merchant,
     wxpay,
+    media: lessonMedia(videoKey, now),
   };
   sweep(service);
   app.decorate('service', service);
@@ -349,12 +354,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerOperations(app, ROUTE_MODULES);
   registerLiveStreams(app);
+  registerLessonMedia(app, videoKey);
   registerPaymentNotify(app);
   registerWxPayRoutes(app, wxpay, writeLimiter(app));
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = ['/base/', '/business/', '/wxpay/'].some((prefix) => req.url.startsWith(prefix));
-    const isFile = /^\/(?:assets|static|uploads|live)\//.test(req.url);
+    const isFile = /^\/(?:assets|static|uploads|live|media)\//.test(req.url);
     if (staticDir && req.method === 'GET' && !isApi && !isFile) {
       // Client routes are the app's own; any page address opens the app.
       return reply

@@ -1,4 +1,4 @@
-/** App settings, the route table of all 59 pages, and the main tab bar. */
+/** App settings, the route table of all 61 pages, and the main tab bar. */
 
 export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
@@ -7,14 +7,8 @@ export const DEFAULT_TITLE = '砚川';
 /** The province used wherever none is stored. */
 export const DEFAULT_PROVINCE = '山东省';
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-
-/** The service's base address; empty means the origin the app is served from. */
-export const SERVICE_BASE = (env.VITE_SERVICE_BASE ?? '').replace(/\/+$/, '');
-/** The web site that holds the agreement pages; empty means the app's own origin. */
-export const SITE_URL = (env.VITE_SITE_URL ?? '').replace(/\/+$/, '');
-/** Where the browser's payment sheet reaches the payment provider; empty means the app's own origin. */
-export const WXPAY_BASE = (env.VITE_WXPAY_BASE ?? '').replace(/\/+$/, '');
+// the addresses, in a module of their own that the entry page can read without the route table
+export { SERVICE_BASE, SITE_URL, WXPAY_BASE } from './settings';
 
 export interface RouteInfo {
   path: string;
@@ -84,6 +78,8 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages_kemu/taocan/taocandetail', title: '套餐详情' },
   { path: '/pages_kemu/taocan/setOrder', title: '下单' },
   { path: '/pages/user/xuexigaikuang', title: '学习概况' },
+  { path: '/pages/user/lixianneirong', title: '离线内容' },
+  { path: '/pages/user/shezhi', title: '设置' },
 ];
 
 export const ENTRY_PAGE = '/pages/index/index';
@@ -94,6 +90,7 @@ export interface TabInfo {
   icon: 'home' | 'practice' | 'news' | 'course' | 'user';
 }
 
+/** The main tab bar; its two colours are the light theme's `--yc-tab-grey` and `--yc-accent-ink`. */
 export const TAB_BAR = {
   color: '#999999',
   selectedColor: '#CE3030',
@@ -106,12 +103,14 @@ export const TAB_BAR = {
   ] as readonly TabInfo[],
 };
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+// made at the first look-up, so that a module reading only the settings above carries no route table
+let byPath: Map<string, RouteInfo> | undefined;
+const routeIndex = () => (byPath ??= new Map(ROUTES.map((r) => [r.path, r])));
 
 export function routeInfo(path: string): RouteInfo | undefined {
-  return byPath.get(path);
+  return routeIndex().get(path);
 }
 
 export function isTabPath(path: string): boolean {
-  return byPath.get(path)?.tab === true;
+  return routeIndex().get(path)?.tab === true;
 }

@@ -1,4 +1,4 @@
 import './styles/global.css';
-import { bootWeb } from './shell/web';
+import { bootWeb } from './shell/web/boot';
 
 bootWeb('#app');

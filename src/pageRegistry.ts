@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { definePage, type PageDefinition } from './shell/page';
 import PendingPage from './shell/web/PendingPage.vue';
-import { models, views } from 'virtual:yc-pages';
+import { pages } from 'virtual:yc-pages';
 
 /**
  * Where a route's model and view live: `src<path>.ts` and `src<path>.vue`, loaded on first use (the
@@ -19,12 +19,11 @@ const loaded = new Map<string, LoadedPage>();
 export async function loadPage(path: string): Promise<LoadedPage> {
   const known = loaded.get(path);
   if (known) return known;
-  const model = models[path];
-  const view = views[path];
-  const [m, v] = await Promise.all([model ? model() : null, view ? view() : null]);
+  const load = pages[path];
+  const mod = load ? await load() : null;
   const page: LoadedPage = {
-    def: m?.default ?? pending,
-    view: v?.default ?? PendingPage,
+    def: mod?.model ?? pending,
+    view: mod?.view ?? PendingPage,
   };
   loaded.set(path, page);
   return page;

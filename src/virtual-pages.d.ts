@@ -1,5 +1,11 @@
 /** The page table made by the build from the route list (see `pageModules` in vite.config.ts). */
 declare module 'virtual:yc-pages' {
-  export const models: Record<string, () => Promise<{ default: import('@/shell/page').PageDefinition }>>;
-  export const views: Record<string, () => Promise<{ default: import('vue').Component }>>;
+  /** A route's model and view, loaded together; null where the route has none yet. */
+  export const pages: Record<
+    string,
+    () => Promise<{
+      model: import('@/shell/page').PageDefinition | null;
+      view: import('vue').Component | null;
+    }>
+  >;
 }

@@ -11,6 +11,8 @@ import {
   type CourseRow,
 } from '../courses';
 import { integer, optionalText, paging, text } from '../fields';
+import { mayWatch } from '../media';
+import { keepPosition, MAX_VIDEO_SECONDS } from '../positions';
 import { chinaMinute } from '../records';
 import { defineRoutes } from './define';
 
@@ -104,6 +106,55 @@ export const course = defineRoutes({
       ).run(user.id, lesson.id, lesson.courseId, at);
     })();
     return ok(null, '记录成功');
+  },
+
+  /** Where the caller is in a lesson they may watch: sent while playing, at a pause and on leaving. */
+  savePosition: ({ fields, user, service }) => {
+    const { db } = service;
+    const lessonId = integer(fields, 'chapterDetailsId', { label: '课时', min: 1, max: 2 ** 31 });
+    const duration = integer(fields, 'duration', { label: '视频时长', min: 1, max: MAX_VIDEO_SECONDS });
+    const position = integer(fields, 'position', { label: '播放位置', min: 0, max: MAX_VIDEO_SECONDS });
+    const ended = integer(fields, 'ended', { label: '播放结束', min: 0, max: 1, fallback: 0 }) === 1;
+    const lesson = db
+      .prepare('SELECT id, course_id AS courseId, is_try AS isTry FROM course_lessons WHERE id = ?')
+      .get(lessonId) as { id: number; courseId: number; isTry: number } | undefined;
+    if (!lesson) return refuse('课时不存在');
+    if (!mayWatch(db, user.id, lesson)) return refuse('请先购买该课程');
+    keepPosition(db, service.now(), {
+      userId: user.id,
+      lessonId,
+      courseId: lesson.courseId,
+      position,
+      duration,
+      ended,
+    });
+    return ok(null, '记录成功');
+  },
+
+  /**
+   * Which of the lessons named (`ids`, "12,15") the caller may watch now: the phone drops the
+   * lessons it keeps for offline watching that are no longer among them.
+   */
+  lessonAccess: ({ fields, user, service }) => {
+    const { db } = service;
+    const raw = optionalText(fields, 'ids', { label: '课时', max: 2000 });
+    const ids = [
+      ...new Set(
+        raw
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean),
+      ),
+    ];
+    if (ids.length > 200 || ids.some((t) => !/^\d{1,10}$/.test(t))) return refuse('课时格式不正确', 400);
+    const find = db.prepare(
+      'SELECT id, course_id AS courseId, is_try AS isTry FROM course_lessons WHERE id = ?',
+    );
+    const allowed = ids
+      .map((t) => find.get(Number(t)) as { id: number; courseId: number; isTry: number } | undefined)
+      .filter((l) => l && mayWatch(db, user?.id ?? 0, l))
+      .map((l) => l!.id);
+    return ok(allowed);
   },
 
   viewHistory: ({ fields, user, service, req }) => {

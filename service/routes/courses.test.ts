@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMBO_PURCHASE_KIND, COURSE_PURCHASE_KIND } from '../courses';
+import { VIDEO_ADDRESS_LIFETIME_MS } from '../media';
 import { startService, type TestService } from '../testing';
 
 const ALICE = '13911150001';
@@ -181,6 +182,10 @@ describe('course detail', () => {
 });
 
 describe('lesson video access', () => {
+  const SIGNED = /^\/media\/lesson\/(\d+)\?u=(\d+)&e=(\d+)&s=[\w-]{43}$/;
+  const fetchVideo = (url: string, range = 'bytes=0-99') =>
+    s.app.inject({ method: 'GET', url, headers: range ? { range } : {} });
+
   it.each([
     ['the owner', 'owner', (l: { video: string }) => l.video !== ''],
     ['someone else', 'other', (l: { video: string; isTry: number }) => l.video !== '' && l.isTry === 1],
@@ -189,7 +194,7 @@ describe('lesson video access', () => {
       'anonymous',
       (l: { video: string; isTry: number }) => l.video !== '' && l.isTry === 1,
     ],
-  ])('gives %s the videos the page would play', async (_who, who, playable) => {
+  ])('gives %s signed addresses of the videos the page would play', async (_who, who, playable) => {
     const id = unownedCourse();
     grant(ALICE, COURSE_PURCHASE_KIND, id);
     const token = who === 'owner' ? alice : who === 'other' ? bob : undefined;
@@ -198,21 +203,77 @@ describe('lesson video access', () => {
     expect(given.map((l) => l.id).sort()).toEqual([...stored.keys()].sort());
     expect(given.some((l) => l.isTry === 1) && given.some((l) => l.isTry === 0)).toBe(true);
     for (const l of given) {
-      const expected = playable(stored.get(l.id)!) ? expect.stringMatching(/^\/static\/video\/.+\.mp4$/) : '';
-      expect(l.video, `lesson ${l.id}`).toEqual(expected);
+      if (!playable(stored.get(l.id)!)) {
+        expect(l.video, `lesson ${l.id}`).toBe('');
+        continue;
+      }
+      const [, lesson, user] = SIGNED.exec(l.video) ?? [];
+      expect(Number(lesson), `lesson ${l.id}`).toBe(l.id);
+      expect(user === '0').toBe(who === 'anonymous');
+      expect((await fetchVideo(l.video)).statusCode, `lesson ${l.id}`).toBe(206);
     }
   });
 
-  it('serves the clips as H.264 video, seekable', async () => {
+  it('serves a signed address as H.264 video, seekable, and nothing from a static folder', async () => {
     const [lesson] = await allLessons(1, alice);
-    const res = await s.app.inject({
-      method: 'GET',
-      url: lesson.video,
-      headers: { range: 'bytes=0-99' },
-    });
+    const res = await fetchVideo(lesson.video);
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
     expect(res.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+    const whole = await fetchVideo(lesson.video, '');
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    // the address the clips once had, signed out and signed in alike
+    for (const token of [undefined, alice]) {
+      const old = await s.app.inject({
+        method: 'GET',
+        url: '/static/video/lesson-3.mp4',
+        headers: token ? { authorization: token, range: 'bytes=0-99' } : { range: 'bytes=0-99' },
+      });
+      expect(old.statusCode).toBe(404);
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/media/lessons/lesson-3.mp4' })).statusCode).toBe(404);
+  });
+
+  it('refuses an address that was changed, has expired, or whose purchase has gone', async () => {
+    const id = unownedCourse();
+    grant(ALICE, COURSE_PURCHASE_KIND, id);
+    const lessons = await allLessons(id, alice);
+    const locked = lessons.find((l) => l.isTry === 0 && l.video)!;
+    const trial = lessons.find((l) => l.isTry === 1 && l.video)!;
+    const bobId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(BOB) as { id: number }).id;
+    const trialId = new URL(trial.video, 'http://x').pathname.split('/').pop();
+    const cases: [string, string][] = [
+      ['for another user', locked.video.replace(/u=\d+/, `u=${bobId}`)],
+      ['for another lesson', locked.video.replace(/\/lesson\/\d+/, `/lesson/${trialId}`)],
+      ['without its signature', locked.video.replace(/&s=.*$/, '')],
+      ['with a forged signature', locked.video.replace(/s=.*$/, `s=${'A'.repeat(43)}`)],
+      ['later in time', locked.video.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
+    ];
+    for (const [what, url] of cases) {
+      const res = await fetchVideo(url);
+      expect(res.statusCode, what).toBe(403);
+      expect(res.json(), what).toMatchObject({ code: 403, msg: '视频地址无效或已过期' });
+    }
+    // the address plays for its lifetime, then no more, trial or not
+    s.advance(VIDEO_ADDRESS_LIFETIME_MS - 1000);
+    expect((await fetchVideo(locked.video)).statusCode).toBe(206);
+    s.advance(1000);
+    expect((await fetchVideo(locked.video)).statusCode).toBe(403);
+    expect((await fetchVideo(trial.video)).statusCode).toBe(403);
+    // a fresh address plays until the purchase goes
+    const fresh = (await allLessons(id, alice)).find((l) => l.id === locked.id)!;
+    expect((await fetchVideo(fresh.video)).statusCode).toBe(206);
+    db().prepare(`DELETE FROM user_purchases WHERE kind = 'course' AND target_id = ?`).run(id);
+    expect((await fetchVideo(fresh.video)).statusCode).toBe(403);
+  });
+
+  it('keeps a trial lesson open to a caller who is not signed in', async () => {
+    const trial = (await allLessons(unownedCourse())).find((l) => l.isTry === 1 && l.video)!;
+    expect(SIGNED.exec(trial.video)?.[2]).toBe('0');
+    expect((await fetchVideo(trial.video)).statusCode).toBe(206);
+    expect((await fetchVideo(trial.video.replace(/u=0/, 'u=1'))).statusCode).toBe(403);
   });
 
   it('names real in-class papers, and none where a lesson has no test', async () => {

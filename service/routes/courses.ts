@@ -10,6 +10,7 @@ import {
 } from '../courses';
 import { integer } from '../fields';
 import { COLLECT_TYPE, isCollected } from './collect';
+import { positionView, type PositionRow } from '../positions';
 import { defineRoutes } from './define';
 
 /** The course catalogue under /business/home/: lists, the detail, chapters and lessons. */
@@ -69,7 +70,11 @@ export const courses = defineRoutes({
     );
   },
 
-  /** A lesson's video goes only to whom the page would play it for: owners, and anyone for a trial. */
+  /**
+   * A lesson's video goes only to whom the page would play it for (owners, and anyone for a trial),
+   * as an address signed for the caller that plays for a short while. With it, where the caller is
+   * in each lesson.
+   */
   courseChapterDetails: ({ fields, user, service, req }) => {
     const { db } = service;
     const id = idOf(fields, 'chapterId', '章节');
@@ -79,21 +84,27 @@ export const courses = defineRoutes({
     const owned = ownsCourse(db, user?.id, chapter.courseId);
     const lessons = db
       .prepare(
-        `SELECT id, chapter_id AS chapterId, course_id AS courseId, name, is_try AS isTry, video,
-           test_paper_id AS testPaperId
-         FROM course_lessons WHERE chapter_id = ? ORDER BY sort, id`,
+        `SELECT l.id, l.chapter_id AS chapterId, l.course_id AS courseId, l.name, l.is_try AS isTry, l.video,
+           l.test_paper_id AS testPaperId, p.position, p.duration, p.watched, p.finished
+         FROM course_lessons l
+         LEFT JOIN lesson_positions p ON p.lesson_id = l.id AND p.user_id = ?
+         WHERE l.chapter_id = ? ORDER BY l.sort, l.id`,
       )
-      .all(id) as {
+      .all(user?.id ?? 0, id) as ({
       id: number;
       isTry: number;
       video: string;
       testPaperId: number | null;
-    }[];
+    } & PositionRow)[];
     return ok(
-      lessons.map((l) => ({
+      lessons.map(({ position, duration, watched, finished, ...l }) => ({
         ...l,
-        video: l.video && (owned || l.isTry === 1) ? absoluteAddress(req, l.video) : '',
+        video:
+          l.video && (owned || l.isTry === 1)
+            ? absoluteAddress(req, service.media.address(l.id, user?.id))
+            : '',
         testPaperId: l.testPaperId ?? '',
+        ...positionView({ position, duration, watched, finished }),
       })),
     );
   },

@@ -45,6 +45,7 @@ export const PUBLIC_OPERATIONS = [
   'searchQuestions',
   'questionsInfo',
   'isPayQuestions',
+  'lessonAccess',
 ] as const satisfies readonly ServiceOperation[];
 
 export type PublicOperation = (typeof PUBLIC_OPERATIONS)[number];

@@ -17,6 +17,7 @@ import { coupons } from './coupons';
 import { points } from './points';
 import { insight } from './insight';
 import { review } from './review';
+import { offline } from './offline';
 
 /** Every route file. Add a new one here; an operation may be implemented by one file only. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -38,4 +39,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   points,
   insight,
   review,
+  offline,
 ];

@@ -384,3 +384,20 @@ export const papers = defineRoutes({
     );
   },
 });
+
+/**
+ * A past or mock paper whole, as a new paper of the answering page shows it, for keeping on the
+ * phone: only for those who may answer it (a mock paper once bought).
+ */
+export function examForDevice(req: FastifyRequest, db: Database, userId: number, examId: number) {
+  const exam = examOf(db, examId);
+  const owned = ownedExams(db, userId);
+  if (!isOpen(exam, owned)) refuse(NOT_BOUGHT);
+  const items = paperItems(db, exam.testPaperId, paperQuestionsByIds);
+  const paper = testPaperOf(db, exam.testPaperId)!;
+  return {
+    examInfo: { ...examView(exam, owned), content: exam.content },
+    testPaper: testPaperView(paper, items),
+    questionsList: paperList(req, db, userId, items, undefined),
+  };
+}

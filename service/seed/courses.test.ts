@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { liveWindow } from '../live';
+import { MEDIA_DIR } from '../media';
 import { PROVINCES } from '../provinces';
 import { SPECIAL_TRAINING_COURSE, courseCatalogue } from './courses';
 
@@ -51,7 +52,9 @@ describe('course content', () => {
     }
     for (const l of lives) shown.add(l.cover);
     for (const c of courses)
-      for (const ch of c.chapters) for (const l of ch.lessons) if (l.video) shown.add(l.video);
+      for (const ch of c.chapters)
+        for (const l of ch.lessons)
+          if (l.video) expect(fs.existsSync(path.join(MEDIA_DIR, l.video)), l.video).toBe(true);
     for (const address of shown) {
       expect(address).toMatch(/^\/static\//);
       expect(fs.existsSync(path.join(STATIC, address.slice('/static/'.length))), address).toBe(true);
@@ -59,8 +62,8 @@ describe('course content', () => {
   });
 
   it('keeps the clips and live segments small', () => {
-    const sizes = ['video', 'live'].flatMap((dir) =>
-      fs.readdirSync(path.join(STATIC, dir)).map((f) => fs.statSync(path.join(STATIC, dir, f)).size),
+    const sizes = [MEDIA_DIR, path.join(STATIC, 'live')].flatMap((dir) =>
+      fs.readdirSync(dir).map((f) => fs.statSync(path.join(dir, f)).size),
     );
     expect(Math.max(...sizes)).toBeLessThan(400 * 1024);
     expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(3 * 1024 * 1024);

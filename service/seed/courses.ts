@@ -195,7 +195,8 @@ function courseContent(c: {
 }
 
 const CLIPS = 4;
-const clipOf = (lessonId: number) => `/static/video/lesson-${((lessonId - 1) % CLIPS) + 1}.mp4`;
+/** A clip of the lesson media (not a static address: only signed addresses serve it). */
+const clipOf = (lessonId: number) => `lesson-${((lessonId - 1) % CLIPS) + 1}.mp4`;
 
 type Edition = 'system' | 'sprint' | 'camp' | 'special' | 'final';
 

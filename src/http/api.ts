@@ -8,6 +8,7 @@ const MY = '/business/my/';
 const COURSE = '/business/course/';
 const PRACTICE = '/business/practice/';
 const ORDER = '/business/order/';
+const OFFLINE = '/business/offline/';
 
 /**
  * Figures that only add to a page that has its own content: a failure shows no toast, and the
@@ -74,6 +75,8 @@ const CATALOGUE = {
   viewHistory: [COURSE, 'GET'],
   viewRecord: [COURSE, 'POST'],
   comment: [COURSE, 'POST'],
+  savePosition: [COURSE, 'POST'],
+  lessonAccess: [COURSE, 'GET'],
 
   examRecordInfo: [PRACTICE, 'GET'],
   examRecordAnalysis: [PRACTICE, 'GET'],
@@ -102,6 +105,10 @@ const CATALOGUE = {
   payCourse: [ORDER, 'POST'],
   payVip: [ORDER, 'POST'],
   payCombo: [ORDER, 'POST'],
+
+  offlineSubject: [OFFLINE, 'GET', 'subject'],
+  offlineExam: [OFFLINE, 'GET', 'exam'],
+  offlineVersions: [OFFLINE, 'POST', 'versions'],
 } as const satisfies Record<string, Entry>;
 
 export type Operation = keyof typeof CATALOGUE;

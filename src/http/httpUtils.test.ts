@@ -81,7 +81,7 @@ describe('service client', () => {
     const { shell, app, service } = setup();
     service.reply('banner', body);
     await expect(app.api.banner()).rejects.toBeInstanceOf(ServiceFailure);
-    expect(shell.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
+    expect(shell.toasts).toEqual([{ title: text, icon: 'none', duration: 2000, alert: true }]);
   });
 
   it('fails on an answer that is not JSON without throwing anything but a service failure', async () => {
@@ -98,7 +98,7 @@ describe('service client', () => {
     const error = await app.api.examRecordDel({ ids: '3,4' }).catch((e) => e);
     expect(isServiceFailure(error)).toBe(true);
     expect(shell.toasts).toEqual([
-      { title: `${MEMORY_BASE}${URL.examRecordDel}?ids=3%2C4`, icon: 'none', duration: 2000 },
+      { title: `${MEMORY_BASE}${URL.examRecordDel}?ids=3%2C4`, icon: 'none', duration: 2000, alert: true },
     ]);
   });
 

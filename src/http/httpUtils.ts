@@ -175,7 +175,7 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
       });
       answer = res.data;
     } catch (cause) {
-      if (!options.quiet) shell.toast({ title: url, icon: 'none', duration: 2000 });
+      if (!options.quiet) shell.toast({ title: url, icon: 'none', duration: 2000, alert: true });
       throw new ServiceFailure(url, undefined, cause);
     }
 
@@ -188,7 +188,7 @@ export function createHttp(shell: Shell, baseUrl: string): HttpClient {
       resetSignIn();
       throw new ServiceFailure(url, body);
     }
-    if (!options.quiet) shell.toast({ title: toastText(body), icon: 'none', duration: 2000 });
+    if (!options.quiet) shell.toast({ title: toastText(body), icon: 'none', duration: 2000, alert: true });
     throw new ServiceFailure(url, body ?? { code: undefined, data: answer });
   }
 

@@ -62,6 +62,40 @@ describe('navigation stack', () => {
     ]);
   });
 
+  it('lets the last tap on the tab bar win while the code of a tab loads, and does nothing for the tab shown', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const shows: string[] = [];
+    const def = (path: string) =>
+      definePage({ state: () => ({}), setup: () => ({ onShow: () => shows.push(path) }) });
+    const tabStack = new NavStack({
+      resolve: async (p) => {
+        if (p === '/pages/index/index') await slow;
+        return def(p);
+      },
+      isTab: (p) => TABS.includes(p),
+      titleOf: (p) => p,
+      app: () => createTestApp(),
+    });
+    tabStack.selectTab('/pages/user/index');
+    await tabStack.settled();
+    tabStack.selectTab('/pages/user/index');
+    await tabStack.settled();
+    expect(shows).toEqual(['/pages/user/index']);
+    // 首页 is tapped, then 个人中心 again before 首页's code has come
+    tabStack.selectTab('/pages/index/index');
+    tabStack.selectTab('/pages/user/index');
+    release();
+    await tabStack.settled();
+    expect(tabStack.entries.map((e) => e.route.path)).toEqual(['/pages/user/index']);
+    // a switch overtaken before it started is skipped
+    tabStack.selectTab('/pages/test/test');
+    tabStack.selectTab('/pages/index/index');
+    await tabStack.settled();
+    expect(tabStack.entries.map((e) => e.route.path)).toEqual(['/pages/index/index']);
+    expect(shows.filter((p) => p === '/pages/test/test')).toEqual([]);
+  });
+
   it('drops further opens from a page while its first open is on its way, and takes them again after', async () => {
     let release = () => {};
     const slow = new Promise<void>((r) => (release = r));

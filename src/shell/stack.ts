@@ -42,6 +42,8 @@ export class NavStack implements Navigator {
   private queue: Promise<void> = Promise.resolve();
   /** The pages (null: none yet) with an open on its way. */
   private readonly opening = new Set<StackEntry | null>();
+  /** The tab the main tab bar was last tapped for, while its switch is on its way. */
+  private wantedTab: string | null = null;
 
   constructor(private readonly opts: StackOptions) {}
 
@@ -146,6 +148,26 @@ export class NavStack implements Navigator {
 
   switchTab(url: string): void {
     this.enqueue(() => this.doSwitchTab(parseUrl(url)));
+  }
+
+  /**
+   * A tap on the main tab bar. The last tap wins: tapping back to the tab still shown while another
+   * tab's code loads brings the learner back there, and a switch already overtaken by a later tap
+   * is skipped. A tap on the tab shown, with nothing on its way, changes nothing.
+   */
+  selectTab(path: string): void {
+    if (this.wantedTab === null && this.pages.length === 0 && this.activeTab?.route.path === path) return;
+    this.wantedTab = path;
+    this.enqueue(
+      async () => {
+        if (this.wantedTab !== path) return;
+        if (this.pages.length === 0 && this.activeTab?.route.path === path) return;
+        await this.doSwitchTab(parseUrl(path));
+      },
+      () => {
+        if (this.wantedTab === path) this.wantedTab = null;
+      },
+    );
   }
 
   back(): void {

@@ -1,3 +1,5 @@
+import type { DisplayPrefs } from './display';
+
 /**
  * The Shell: everything a page may ask of the phone. Pages and the service client code against
  * this interface only; `web/` implements it for the browser and `memory/` for tests.
@@ -13,6 +15,8 @@ export interface ToastOptions {
   icon?: ToastIcon;
   /** Milliseconds; 2000 unless said otherwise. */
   duration?: number;
+  /** A failure: screen readers read it at once, interrupting (others wait their turn). */
+  alert?: boolean;
 }
 
 export interface ModalOptions {
@@ -21,6 +25,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** What Escape stands for: cancel unless said otherwise (where cancel would throw work away). */
+  escape?: 'cancel' | 'confirm';
 }
 
 /** The five navigation verbs. URLs are route paths with an optional `?query`. */
@@ -70,9 +76,24 @@ export interface ChosenFile {
   blob?: Blob;
 }
 
+/** A file fetched whole, such as a picture kept on the device. */
+export interface FileRequest {
+  url: string;
+  timeout: number;
+}
+
+export interface FileResponse {
+  status: number;
+  /** The file's media type, as the answer names it; '' when it names none. */
+  type: string;
+  data: ArrayBuffer;
+}
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<UploadResponse>;
+  /** Rejects when no answer came; any answer, 404 included, resolves with its status. */
+  fetchFile(req: FileRequest): Promise<FileResponse>;
 }
 
 /** The platform's key-value storage. Methods may throw; the storage wrapper swallows that. */
@@ -149,6 +170,12 @@ export interface DeviceStore {
   keys(): Promise<string[]>;
 }
 
+/** The room the platform gives this app's stored content, in bytes. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
 /** What a page shares: a route of the app, or the web address in `href` when one is given. */
 export interface ShareData {
   title: string;
@@ -164,6 +191,14 @@ export interface ImagePreview {
   urls: string[];
   /** Index into `urls` of the picture shown first. */
   current: number;
+}
+
+/** The learner's display choices: text size, colour scheme, senior mode. */
+export interface ShellDisplay {
+  /** The choices in force (reactive in the browser, so views can follow them). */
+  readonly current: Readonly<DisplayPrefs>;
+  /** Applies new choices at once and keeps them on the device. */
+  set(prefs: DisplayPrefs): void;
 }
 
 export interface Shell {
@@ -202,4 +237,14 @@ export interface Shell {
   deviceStore: DeviceStore;
   /** Calls `fn` whenever the device gets its network back. */
   onOnline(fn: () => void): void;
+  /** False when the device knows it has no network; true promises no answer from the service. */
+  isOnline(): boolean;
+  /** The room for content kept on the device. */
+  storageSpace: {
+    /** What is used and what may be, or null where the platform does not say. */
+    estimate(): Promise<StorageSpace | null>;
+    /** Asks the platform to keep the stored content under storage pressure; resolves whether it will. */
+    persist(): Promise<boolean>;
+  };
+  display: ShellDisplay;
 }

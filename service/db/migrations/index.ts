@@ -10,6 +10,7 @@ import { handInKeys } from './008-handin-keys';
 import { signInAndOrders } from './009-sign-in-and-orders';
 import { insight } from './010-insight';
 import { review } from './011-review';
+import { lessonMedia } from './012-lesson-media';
 import { questionChanges } from './014-question-changes';
 import { reviewLogsByCard } from './015-review-logs-by-card';
 
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signInAndOrders,
   insight,
   review,
+  lessonMedia,
   questionChanges,
   reviewLogsByCard,
 ];

@@ -8,11 +8,11 @@ describe('detail title block', () => {
   it('stands as a hidden skeleton until the title comes, an empty title included', () => {
     const waiting = mount(DetailHead, { props: { intro: '简介：' } });
     expect(waiting.find('section').attributes('aria-hidden')).toBe('true');
-    expect(waiting.find('h1').exists()).toBe(false);
+    expect(waiting.find('h2').exists()).toBe(false);
 
     const empty = mount(DetailHead, { props: { title: '', intro: '简介：' } });
     expect(empty.find('section').attributes('aria-hidden')).toBeUndefined();
-    expect(empty.find('h1').exists()).toBe(true);
+    expect(empty.find('h2').exists()).toBe(true);
   });
 
   it.each([
@@ -34,6 +34,6 @@ describe('detail title block', () => {
   it('puts the title alone without a kind', () => {
     const wrapper = mount(DetailHead, { props: { title: '直播', intro: '直播简介：' } });
     expect(wrapper.find('.yc-detail__title-row').exists()).toBe(false);
-    expect(wrapper.find('h1').text()).toBe('直播');
+    expect(wrapper.find('h2').text()).toBe('直播');
   });
 });

@@ -10,10 +10,10 @@ const TABS = [
 
 describe('tab strip', () => {
   it.each([
-    ['the second tab', 2, [false, true]],
-    ['no tab while the key matches none', '', [false, false]],
-    ['no tab for the same key as text', '2', [false, false]],
-  ])('marks %s as chosen', (_name, current, chosen) => {
+    ['the second tab', 2, [false, true], ['-1', '0']],
+    ['no tab while the key matches none', '', [false, false], ['0', '-1']],
+    ['no tab for the same key as text', '2', [false, false], ['0', '-1']],
+  ])('marks %s as chosen, the row one stop of Tab', (_name, current, chosen, stops) => {
     const wrapper = mount(TabStrip, {
       props: { tabs: TABS, current, label: '科目', tabClass: 'x-tab', onClass: 'is-active' },
     });
@@ -23,6 +23,7 @@ describe('tab strip', () => {
     expect(tabs.map((t) => t.attributes('role'))).toEqual(['tab', 'tab']);
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(chosen.map(String));
     expect(tabs.map((t) => t.classes('is-active'))).toEqual(chosen);
+    expect(tabs.map((t) => t.attributes('tabindex'))).toEqual(stops);
     expect(tabs.every((t) => t.classes('x-tab') && t.attributes('type') === 'button')).toBe(true);
   });
 

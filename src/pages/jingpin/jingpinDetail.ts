@@ -1,4 +1,19 @@
-import { attempt, USERINFO_KEY } from '../../http/httpUtils';
+import { attempt, isUnset, USERINFO_KEY, USERTOKEN_KEY } from '../../http/httpUtils';
+import {
+  CACHE_FAILED_TEXT,
+  CACHED_TEXT,
+  NO_SPACE_TEXT,
+  cacheLesson,
+  cachedLessonsOf,
+  isOnline as deviceOnline,
+  keepPendingPosition,
+  keptIds,
+  lessonDownloads,
+  pendingPositions,
+  removeCachedLesson,
+  type StoredLesson,
+} from '../../common/offline/lessons';
+import { deviceOwner, isTransportFailure, quietApi } from '../../common/outbox';
 import { createPagedList, type PagedQuery } from '../../common/utils/pagedList';
 import { setPrice, setVipPrice } from '../../common/utils/price';
 import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../common/utils/purchase';
@@ -9,6 +24,7 @@ import type { LoadStatus } from '../../common/utils/loadState';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { ShareData } from '../../shell/types';
+import { readSpeed, resumeFrom, resumeText, SPEED_KEY } from '../../components/VideoPlayer/player';
 
 /** The special-training course that the home page's shortcut opens. */
 export const SPECIAL_COURSE_ID = '2';
@@ -38,6 +54,12 @@ export interface Lesson {
   isTry: number;
   video: string;
   testPaperId: string;
+  /** Where the learner left it, and its length, in seconds. */
+  position: number;
+  duration: number;
+  /** Whole percent of it watched. */
+  progress: number;
+  finished: boolean;
 }
 
 export interface Chapter {
@@ -93,6 +115,42 @@ export function canPlay(info: CourseInfo | null, lesson: Lesson): boolean {
   return (Number.isNaN(isBuy) ? false : isBuy !== 0) || lesson.isTry === 1;
 }
 
+/** What a lesson row says of the learner's progress: "已看 45%", "已学完", or nothing. */
+export function watchedText(lesson: Pick<Lesson, 'progress' | 'finished'>): string {
+  if (lesson.finished) return '已学完';
+  return lesson.progress > 0 ? `已看 ${lesson.progress}%` : '';
+}
+
+/** A lesson the learner may watch gets "缓存"; live lessons never do (they are not courses). */
+export function canCache(info: CourseInfo | null, lesson: Lesson): boolean {
+  return lessonButton(info, lesson) !== null && lesson.video !== '';
+}
+
+/** A lesson counts as finished once this share of it was watched, or its end was reached. */
+export const FINISHED_SHARE = 0.95;
+/** How often the position of the lesson playing is sent while it plays. */
+export const POSITION_EVERY_MS = 15_000;
+/** How long the line saying where playing went on from stays. */
+export const NOTICE_MS = 5000;
+
+/** The row's cache control: what it says and whether a download is under way. */
+export interface CacheMark {
+  kind: 'none' | 'checking' | 'downloading' | 'kept';
+  /** Whole percent downloaded. */
+  percent: number;
+}
+
+export function cacheMark(lessonId: string): CacheMark {
+  const id = Number(lessonId);
+  const download = lessonDownloads[id];
+  if (download) {
+    const percent =
+      download.total > 0 ? Math.min(100, Math.floor((download.received / download.total) * 100)) : 0;
+    return { kind: download.status, percent };
+  }
+  return { kind: keptIds.has(id) ? 'kept' : 'none', percent: 0 };
+}
+
 /** One watermark step: 10 percent further, back to 0 on reaching 100. */
 export function stepWatermark(position: number): number {
   const next = position + 10;
@@ -130,13 +188,71 @@ function readChapter(row: Record<string, unknown>): Chapter {
   };
 }
 
+const seconds = (value: unknown) => {
+  const n = asNumber(value, 0);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
 function readLesson(row: Record<string, unknown>): Lesson {
+  const finished = asNumber(row.finished, 0) === 1;
   return {
     id: asText(row.id),
     name: asText(row.name),
     isTry: asNumber(row.isTry, 0),
     video: asText(row.video),
     testPaperId: asText(row.testPaperId),
+    position: seconds(row.position),
+    duration: seconds(row.duration),
+    progress: finished ? 100 : Math.min(99, Math.floor(seconds(row.progress))),
+    finished,
+  };
+}
+
+/** The course and its lesson table as the kept lessons remember them, for watching offline. */
+function offlineCourse(courseId: string, kept: StoredLesson[]): { info: CourseInfo; chapters: Chapter[] } {
+  const c = kept[0].course;
+  const chapters: Chapter[] = [];
+  for (const l of kept) {
+    let chapter = chapters.find((ch) => ch.id === String(l.chapterId));
+    if (!chapter) {
+      chapter = {
+        id: String(l.chapterId),
+        title: l.chapterTitle,
+        detailsNum: '',
+        classList2: [],
+        is_open: true,
+      };
+      chapters.push(chapter);
+    }
+    chapter.classList2.push({
+      id: String(l.lessonId),
+      name: l.title,
+      isTry: l.isTry,
+      video: l.key,
+      testPaperId: '',
+      position: 0,
+      duration: 0,
+      progress: 0,
+      finished: false,
+    });
+  }
+  for (const ch of chapters) ch.detailsNum = String(ch.classList2.length);
+  return {
+    info: {
+      id: courseId,
+      name: c.name,
+      intro: c.intro,
+      img: '',
+      content: '',
+      teachType: 1,
+      detailsNum: c.detailsNum,
+      isBuy: c.isBuy,
+      isCollect: 0,
+      title: c.title,
+      salesPrice: '',
+      vipPrice: '',
+    },
+    chapters,
   };
 }
 
@@ -174,6 +290,18 @@ export default definePage({
     type: 1 as TabType,
     videoUrl: '',
     videoshow: false,
+    /** The lesson playing, and its chapter. */
+    playingId: '',
+    playingChapterId: '',
+    /** Where the player begins the address (seconds); a new `loadId` opens it afresh. */
+    startAt: 0,
+    loadId: 0,
+    /** The player's speed, kept from lesson to lesson. */
+    speed: 1 as number,
+    /** The line over the player saying where playing went on from. */
+    notice: '',
+    /** No network: the course drawn from the lessons kept on the phone. */
+    offline: false,
     pages: { pageSize: 10, pageNum: 1, courseId: '' } as PagedQuery,
     list: [] as Comment[],
     isLoading: true,
@@ -194,7 +322,7 @@ export default definePage({
     /** The page is on top (its video pauses while it is covered). */
     shown: false,
   }),
-  setup({ state, api, shell, storage, timers, globalData, siteUrl }) {
+  setup({ state, api, shell, storage, timers, globalData, siteUrl, serviceBase }) {
     const prices = (table: unknown): [unknown, unknown] => [
       setPrice(storage, table),
       setVipPrice(storage, table),
@@ -232,6 +360,137 @@ export default definePage({
     }
 
     const checkout = createCheckoutReturn(shell.nav, () => void getInfo());
+    const quiet = quietApi({ shell, serviceBase });
+    const signedIn = () => !isUnset(storage.read(USERTOKEN_KEY));
+
+    const lessonsWithId = (id: string) =>
+      state.classList.flatMap((c) => c.classList2.filter((l) => l.id === id));
+
+    /**
+     * The lesson playing and where it is; `sent` is the position the service was last told, and
+     * `played` whether its video has played since it was opened.
+     */
+    let watching: { id: string; position: number; duration: number; sent: number; played: boolean } | null =
+      null;
+
+    /** The rows of the lesson playing follow its position. */
+    function noteProgress(ended: boolean) {
+      const w = watching;
+      if (!w || !(w.duration > 0)) return;
+      const share = Math.min(1, w.position / w.duration);
+      for (const l of lessonsWithId(w.id)) {
+        l.position = w.position;
+        l.duration = w.duration;
+        if (ended || share >= FINISHED_SHARE) l.finished = true;
+        const progress = l.finished ? 100 : Math.min(99, Math.floor(share * 100));
+        if (progress > l.progress) l.progress = progress;
+      }
+    }
+
+    /** Tells the service where the learner is; without a network the phone keeps it for later. */
+    async function savePosition(ended = false) {
+      const w = watching;
+      if (!w || !(w.duration > 0) || !signedIn()) return;
+      const position = Math.floor(ended ? w.duration : w.position);
+      if (!ended && position === w.sent) return;
+      w.sent = position;
+      const fields = {
+        chapterDetailsId: w.id,
+        position,
+        duration: Math.max(1, Math.round(w.duration)),
+        ended: ended ? 1 : 0,
+      };
+      try {
+        await quiet.savePosition(fields);
+      } catch (error) {
+        if (!isTransportFailure(error)) return;
+        await keepPendingPosition(shell.deviceStore, deviceOwner(storage), {
+          lessonId: Number(w.id),
+          position: fields.position,
+          duration: fields.duration,
+          ended: fields.ended,
+          at: Date.now(),
+        });
+      }
+    }
+
+    const noticeTurn = latest();
+    function showNotice(text: string) {
+      const current = noticeTurn();
+      state.notice = text;
+      if (text) timers.after(NOTICE_MS, () => current() && (state.notice = ''));
+    }
+
+    /** Lessons the phone keeps that the service no longer gives to this learner go. */
+    function dropRefused(lessons: Lesson[]) {
+      if (!signedIn()) return;
+      for (const l of lessons)
+        if (!l.video && keptIds.has(Number(l.id))) void removeCachedLesson(Number(l.id)).catch(() => {});
+    }
+
+    /** Offline: the course and the lessons kept of it, when there are any; false otherwise. */
+    async function openOffline(): Promise<boolean> {
+      const kept = await cachedLessonsOf(Number(state.form.courseId));
+      if (kept.length === 0) return false;
+      const { info, chapters } = offlineCourse(state.form.courseId, kept);
+      const waiting = await pendingPositions(shell.deviceStore, deviceOwner(storage));
+      for (const ch of chapters)
+        for (const l of ch.classList2) {
+          const p = waiting.get(Number(l.id));
+          if (!p) continue;
+          l.position = p.position;
+          l.duration = p.duration;
+          l.finished = p.ended === 1 || p.position >= p.duration * FINISHED_SHARE;
+          l.progress = l.finished ? 100 : Math.min(99, Math.floor((p.position / p.duration) * 100));
+        }
+      state.offline = true;
+      state.info = info;
+      state.infoStatus = 'ready';
+      state.classList = chapters;
+      state.type = 2;
+      return true;
+    }
+
+    function follow(position: number, duration: number) {
+      if (!watching) return;
+      watching.position = position;
+      watching.played = true;
+      if (duration > 0) watching.duration = duration;
+      noteProgress(false);
+    }
+
+    async function reloadVideo() {
+      if (!state.playingId) return;
+      const id = state.playingId;
+      let url = state.videoUrl;
+      const chapter = state.classList.find((c) => c.id === state.playingChapterId);
+      if (!state.offline && chapter) {
+        const res = await attempt(api.courseChapterDetails({ chapterId: chapter.id }));
+        if (state.playingId !== id) return;
+        const fresh = res
+          ? asRecords(res.data)
+              .map(readLesson)
+              .find((l) => l.id === id)
+          : undefined;
+        if (fresh?.video) {
+          url = fresh.video;
+          for (const l of lessonsWithId(id)) l.video = fresh.video;
+        } else if (!res && keptIds.has(Number(id))) {
+          const kept = (await cachedLessonsOf(Number(state.form.courseId))).find(
+            (l) => String(l.lessonId) === id,
+          );
+          if (kept) url = kept.key;
+        }
+      }
+      state.startAt = watching ? Math.floor(watching.position) : 0;
+      state.videoUrl = url;
+      state.loadId += 1;
+      if (watching) watching.played = false;
+    }
+
+    let lastAutoReload = -Infinity;
+    /** Lessons whose "缓存" is asking for a fresh address. */
+    const preparing = new Set<number>();
 
     return {
       onLoad(query: Record<string, string>) {
@@ -241,9 +500,22 @@ export default definePage({
           raw === undefined || raw === '' ? 1 : Number.isFinite(Number(raw)) ? Number(raw) : raw;
         state.form.courseId = state.titType === 2 ? SPECIAL_COURSE_ID : (query.id ?? '');
         state.pages.courseId = state.form.courseId;
-        void getInfo();
-        void getChapters();
-        void comments.load();
+        state.speed = readSpeed(storage.read(SPEED_KEY));
+        if (deviceOnline()) {
+          void getInfo();
+          void getChapters();
+          void comments.load();
+          // which lessons of it the phone keeps
+          void cachedLessonsOf(Number(state.form.courseId));
+        } else {
+          // without a network, the lessons kept of the course play; with none, the page fails as it would
+          void openOffline().then((drawn) => {
+            if (drawn) return;
+            void getInfo();
+            void getChapters();
+            void comments.load();
+          });
+        }
         const phone = asText(field(storage.read(USERINFO_KEY), 'phone'));
         state.noticeList = phone ? [phone] : [];
         timers.every(1000, () => {
@@ -251,6 +523,7 @@ export default definePage({
           state.baifennum1 = stepWatermark(state.baifennum1);
           state.baifennum2 = stepWatermark(state.baifennum2);
         });
+        timers.every(POSITION_EVERY_MS, () => void savePosition());
       },
 
       onShow() {
@@ -260,10 +533,16 @@ export default definePage({
 
       onHide() {
         state.shown = false;
+        void savePosition();
+      },
+
+      onUnload() {
+        void savePosition();
       },
 
       onReachBottom() {
-        // the comment list grows whichever tab is open
+        // the comment list grows whichever tab is open; offline there is none to ask for
+        if (state.offline) return;
         void comments.nextPage();
       },
 
@@ -291,7 +570,8 @@ export default definePage({
       },
 
       get purchase() {
-        return purchaseStatus(state.info !== null, state.info?.isBuy);
+        // offline, nothing can be bought: no bar
+        return purchaseStatus(state.info !== null && !state.offline, state.info?.isBuy);
       },
 
       /** The watermark text, or nothing without a cached user. */
@@ -317,6 +597,9 @@ export default definePage({
         if (!res) return;
         chapter.classList2 = asRecords(res.data).map(readLesson);
         chapter.is_open = true;
+        dropRefused(chapter.classList2);
+        // the lesson playing keeps the place it has reached, which the answer may not know yet
+        if (watching) noteProgress(false);
       },
 
       /** "随堂考试"; the same tap also reaches the chapter's block. */
@@ -325,7 +608,10 @@ export default definePage({
         shell.nav.open(buildUrl('/pages/test/suitangkaoshi', { id: lesson.testPaperId }));
       },
 
-      /** "去学习" / "试听": play the lesson and report it as the one last started. */
+      /**
+       * "去学习" / "试听": play the lesson from where the learner left it, and report it as the one
+       * last started.
+       */
       playVideo(chapterIndex: number, lessonIndex: number) {
         const chapter = state.classList[chapterIndex];
         const lesson = chapter?.classList2[lessonIndex];
@@ -334,11 +620,137 @@ export default definePage({
           shell.toast({ title: '不存在视频', icon: 'none' });
           return;
         }
-        state.videoUrl = lesson.video;
-        state.videoshow = true;
+        if (!(state.videoshow && state.playingId === lesson.id)) {
+          void savePosition();
+          watching = {
+            id: lesson.id,
+            position: lesson.position,
+            duration: lesson.duration,
+            sent: -1,
+            played: false,
+          };
+          const from = resumeFrom(lesson.position, lesson.duration);
+          watching.sent = from;
+          state.startAt = from;
+          state.videoUrl = lesson.video;
+          state.playingId = lesson.id;
+          state.playingChapterId = chapter.id;
+          state.videoshow = true;
+          state.loadId += 1;
+          showNotice(from > 0 ? resumeText(from) : '');
+        }
+        if (state.offline) return;
         void attempt(
           api.viewRecord({ chapterDetailsId: lesson.id, lastRecord: `${chapter.title}-${lesson.name}` }),
         );
+      },
+
+      /** The player's reports on the lesson playing. */
+      onVideoTime(position: number, duration: number) {
+        follow(position, duration);
+      },
+
+      onVideoPause(position: number, duration: number) {
+        follow(position, duration);
+        void savePosition();
+      },
+
+      onVideoEnded(duration: number) {
+        if (!watching) return;
+        if (duration > 0) watching.duration = duration;
+        watching.position = watching.duration;
+        noteProgress(true);
+        void savePosition(true);
+      },
+
+      /**
+       * "重新加载": a fresh signed address for the lesson playing (the old one may have run out), on
+       * from where it stopped; the kept copy when the service cannot be reached.
+       */
+      reloadVideo,
+
+      /** An address that ran out while playing is renewed at once, once a minute at most. */
+      onVideoFailed() {
+        if (!watching?.played || state.offline) return;
+        const now = Date.now();
+        if (now - lastAutoReload < 60_000) return;
+        lastAutoReload = now;
+        void reloadVideo();
+      },
+
+      setSpeed(rate: number) {
+        state.speed = readSpeed(rate);
+        storage.write(SPEED_KEY, state.speed);
+      },
+
+      /** The row's cache control: its state now. */
+      cacheMark(lesson: Lesson): CacheMark {
+        return cacheMark(lesson.id);
+      },
+
+      cachable(lesson: Lesson): boolean {
+        return !state.offline && canCache(state.info, lesson);
+      },
+
+      /**
+       * "缓存": keeps the lesson's video on the phone for watching offline, fetched through a fresh
+       * signed address; a kept lesson's control offers to delete it.
+       */
+      async cacheVideo(chapterIndex: number, lessonIndex: number) {
+        const chapter = state.classList[chapterIndex];
+        const lesson = chapter?.classList2[lessonIndex];
+        const info = state.info;
+        if (!chapter || !lesson || !info || state.offline || !canCache(info, lesson)) return;
+        const id = Number(lesson.id);
+        if (preparing.has(id) || lessonDownloads[id]) return;
+        if (keptIds.has(id)) {
+          const yes = await shell.modal({
+            title: '删除缓存',
+            content: `删除后需联网才能观看“${lesson.name}”，确定删除吗？`,
+            confirmText: '删除',
+          });
+          if (yes) await removeCachedLesson(id).catch(() => {});
+          return;
+        }
+        preparing.add(id);
+        try {
+          const res = await attempt(api.courseChapterDetails({ chapterId: chapter.id }));
+          if (!res) return;
+          const fresh = asRecords(res.data)
+            .map(readLesson)
+            .find((l) => l.id === lesson.id);
+          if (!fresh?.video) {
+            shell.toast({ title: '不存在视频', icon: 'none' });
+            return;
+          }
+          lesson.video = fresh.video;
+          const outcome = await cacheLesson(fresh.video, {
+            lessonId: id,
+            courseId: Number(state.form.courseId),
+            title: lesson.name,
+            courseTitle: info.name,
+            owner: deviceOwner(storage),
+            isTry: lesson.isTry,
+            chapterId: Number(chapter.id),
+            chapterTitle: chapter.title,
+            chapterIndex,
+            lessonIndex,
+            testPaperId: lesson.testPaperId,
+            course: {
+              name: info.name,
+              intro: info.intro,
+              teachType: info.teachType,
+              detailsNum: info.detailsNum,
+              title: info.title,
+              isBuy: asNumber(info.isBuy, 0) === 1 ? 1 : 0,
+            },
+          });
+          if (outcome === 'nospace') shell.toast({ title: NO_SPACE_TEXT, icon: 'none' });
+          else if (outcome === 'failed') shell.toast({ title: CACHE_FAILED_TEXT, icon: 'none' });
+          else if (outcome === 'done') shell.toast({ title: CACHED_TEXT, icon: 'none' });
+        } finally {
+          preparing.delete(id);
+        }
       },
 
       async shoucang() {

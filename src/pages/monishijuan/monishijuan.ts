@@ -4,7 +4,7 @@ import { asNumber, isRecord } from '../../common/utils/safe';
 import type { Storage } from '../../http/httpUtils';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
-import { toPaperRow, type PaperRow } from '../shijuan/paperRow';
+import { paperDownloads, toPaperRow, type PaperRow } from '../shijuan/paperRow';
 
 /** The tabs, by the page's `type`: every mock paper, or the learner's own. */
 export const MOCK_TABS = [
@@ -14,6 +14,8 @@ export const MOCK_TABS = [
 
 export interface MockRow extends PaperRow {
   isTop: boolean;
+  /** The learner owns the paper (so it may be kept on the phone). */
+  isBuy: boolean;
   /** Prices of the stored province, as text after the currency sign; empty when it has none. */
   salesPrice: string;
   vipPrice: string;
@@ -25,6 +27,7 @@ export function toMockRow(raw: unknown, storage: Storage): MockRow | null {
   return {
     ...row,
     isTop: asNumber(raw.isTop) === 1,
+    isBuy: asNumber(raw.isBuy) === 1,
     salesPrice: priceText(setPrice(storage, raw.priceSetting)),
     vipPrice: priceText(setVipPrice(storage, raw.priceSetting)),
   };
@@ -43,7 +46,8 @@ export default definePage({
     failed: false,
     loaded: false,
   }),
-  setup({ state, api, shell, storage }) {
+  setup({ state, api, shell, storage, serviceBase }) {
+    const downloads = paperDownloads({ api, shell, storage, serviceBase });
     const paged = createPagedList<MockRow>({
       state,
       query: state.pages,
@@ -60,6 +64,9 @@ export default definePage({
     return {
       onLoad() {
         void reload();
+      },
+      onShow() {
+        void downloads.sync();
       },
       onReachBottom() {
         void paged.nextPage();
@@ -85,6 +92,12 @@ export default definePage({
       goDetail(row: MockRow) {
         if (row.id) shell.nav.open(buildUrl('/pages/monishijuan/moniDetail', { id: row.id }));
       },
+      /** The learner's own papers may be kept on the phone: all of "我的", the bought ones of "全部". */
+      keepable(row: MockRow): boolean {
+        return state.type === 2 || row.isBuy;
+      },
+      offlineOf: downloads.offlineOf,
+      download: downloads.download,
     };
   },
 });

@@ -1,6 +1,6 @@
 import { createPagedList } from '../../common/utils/pagedList';
 import { definePage } from '../../shell/page';
-import { answerRoute, toPaperRow, type PaperRow } from '../shijuan/paperRow';
+import { answerRoute, paperDownloads, toPaperRow, type PaperRow } from '../shijuan/paperRow';
 
 /** 我的试卷: the papers the learner owns, six at a time; a row opens its paper. */
 export default definePage({
@@ -11,7 +11,8 @@ export default definePage({
     failed: false,
     loaded: false,
   }),
-  setup({ state, api, shell }) {
+  setup({ state, api, shell, storage, serviceBase }) {
+    const downloads = paperDownloads({ api, shell, storage, serviceBase });
     const paged = createPagedList<PaperRow>({
       state,
       query: state.pages,
@@ -23,6 +24,9 @@ export default definePage({
       async onLoad() {
         await paged.reload();
       },
+      onShow() {
+        void downloads.sync();
+      },
       onReachBottom() {
         void paged.nextPage();
       },
@@ -33,6 +37,8 @@ export default definePage({
       goDetail(row: PaperRow) {
         if (row.id) shell.nav.open(answerRoute(row.id));
       },
+      offlineOf: downloads.offlineOf,
+      download: downloads.download,
     };
   },
 });

@@ -71,7 +71,7 @@ describe('past papers', () => {
     await row.trigger('click');
     await row.find('.past__title').trigger('click');
     expect(mounted.shell.routes).toEqual([]);
-    await row.find('button').trigger('click');
+    await row.find('.past__go').trigger('click');
     expect(mounted.shell.routes).toEqual([{ verb: 'open', url: '/pages/shijuan/shijuanDetail?id=8' }]);
     expect(wrapper.text()).toContain('没有更多记录');
     expect(wrapper.findAll('[role="tab"][aria-selected="true"]')).toHaveLength(0);
@@ -89,5 +89,28 @@ describe('past papers', () => {
     }
     expect(shell.routes.every((r) => /^\/pages\/shijuan\/shijuanDetail\?id=.+/.test(r.url))).toBe(true);
     expect(page.state.loaded).toBe(true);
+  });
+});
+
+describe('past papers kept on the phone', () => {
+  it('downloads a paper from its row and shows it downloaded', async () => {
+    const mounted = mountPage(shijuan, {
+      before: (shell) => {
+        shell.storage.set('PRINT_TOKEN', 'tok-7');
+        shell.service.ok('userInfo', { baseUser: { userId: 7 } });
+        shell.service.reply('examList', pagedReply([{ id: 8, title: '2024年综合卷' }]));
+        shell.service.ok('offlineExam', {
+          version: 'e1',
+          examInfo: { title: '2024年综合卷' },
+          questionsList: [{ id: 1 }],
+        });
+      },
+    });
+    await flush();
+    const [row] = mounted.page.state.list;
+    expect(mounted.page.offlineOf(row).status).toBe('none');
+    await mounted.page.download(row);
+    expect(mounted.service.last('offlineExam')!.fields).toEqual({ examId: '8' });
+    expect(mounted.page.offlineOf(row).status).toBe('done');
   });
 });

@@ -1,6 +1,6 @@
 import { createPagedList } from '../../common/utils/pagedList';
 import { definePage } from '../../shell/page';
-import { answerRoute, toPaperRow, type PaperRow } from './paperRow';
+import { answerRoute, paperDownloads, toPaperRow, type PaperRow } from './paperRow';
 
 /** The subject-group tabs, by the list's `subjectsId` filter. */
 export const SUBJECT_TABS = [
@@ -19,7 +19,8 @@ export default definePage({
     /** The first page of the current list has been answered (or failed): the skeleton gives way. */
     loaded: false,
   }),
-  setup({ state, api, shell }) {
+  setup({ state, api, shell, storage, serviceBase }) {
+    const downloads = paperDownloads({ api, shell, storage, serviceBase });
     const paged = createPagedList<PaperRow>({
       state,
       query: state.pages,
@@ -30,6 +31,9 @@ export default definePage({
     return {
       onLoad() {
         void paged.reload();
+      },
+      onShow() {
+        void downloads.sync();
       },
       onReachBottom() {
         void paged.nextPage();
@@ -48,6 +52,9 @@ export default definePage({
       goAnswer(row: PaperRow) {
         if (row.id) shell.nav.open(answerRoute(row.id));
       },
+
+      offlineOf: downloads.offlineOf,
+      download: downloads.download,
     };
   },
 });

@@ -21,12 +21,17 @@ function row(n: number) {
   };
 }
 
-async function render(def: typeof jiexi, before: NonNullable<Parameters<typeof mountPage>[1]>['before']) {
+async function render(
+  def: typeof jiexi,
+  before: NonNullable<Parameters<typeof mountPage>[1]>['before'],
+  attach = false,
+) {
   const mounted = mountPage(def, { query: { id: '3' }, before });
   await flush();
   const wrapper = mount(AnalysisView, {
     props: { page: mounted.page },
     global: { provide: { app: mounted.app } },
+    ...(attach ? { attachTo: document.body } : {}),
   });
   await flush();
   return { wrapper, ...mounted };
@@ -104,5 +109,36 @@ describe('analysis view', () => {
     held.release({ code: 200, msg: '', data: { content: '' } });
     await flush();
     expect(area.attributes('readonly')).toBeUndefined();
+  });
+
+  it('steps by 上一题 / 下一题 and the arrow keys, reads where it stands, and marks the right options for readers', async () => {
+    const { wrapper, page } = await render(
+      jiexi,
+      (s) => s.service.ok('examRecordAnalysis', [row(1), { ...row(2), answer: 'BD', yourAnswer: '' }]),
+      true,
+    );
+    const current = () => wrapper.find('.ana-slide.is-current');
+    expect(current().find('h2').attributes('aria-label')).toBe('第 1 题，共 2 题，单选题');
+    await current()
+      .findAll('nav button')
+      .find((b) => b.text() === '下一题')!
+      .trigger('click');
+    await flush();
+    expect(page.state.huaNum).toBe(1);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('第 2 题，共 2 题，单选题');
+    const marked = current()
+      .findAll('.ana-option')
+      .map((o) => o.find('.yc-sr').exists());
+    expect(marked).toEqual([false, true, false, true]);
+    expect(current().find('.ana-answer').text()).toContain('未作答');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    await flush();
+    expect(page.state.huaNum).toBe(0);
+    wrapper.unmount();
+  });
+
+  it('offers no steps on the one question opened from search', async () => {
+    const { wrapper } = await render(timuDetail, (s) => s.service.ok('questionsInfo', row(1)));
+    expect(wrapper.find('.ana-nav').exists()).toBe(false);
   });
 });

@@ -195,6 +195,7 @@ describe('drafts in the engine', () => {
       content: RESUME_TEXT,
       confirmText: '继续',
       cancelText: '重新开始',
+      escape: 'confirm',
     });
     expect(shell.service.count('getExamTestPaper')).toBe(loads);
     expect({

@@ -168,6 +168,8 @@ export async function openDraft(options: DraftOptions): Promise<DraftSession> {
         content: RESUME_TEXT,
         confirmText: '继续',
         cancelText: '重新开始',
+        // Escape keeps the answers rather than throwing them away
+        escape: 'confirm',
       });
       // a page left while the question was open keeps its draft for next time
       if (closed()) return session(null, '');

@@ -3,9 +3,11 @@ import { flush, mountPage } from '../../shell/memory/harness';
 import { HOSTILE_KINDS } from '../../shell/memory/service';
 import type { MemoryShell } from '../../shell/memory';
 import {
+  clockLabel,
   clockTick,
   createEngine,
   filerZimu,
+  questionHeading,
   shuffleOptions,
   startingClock,
   swipeDirection,
@@ -132,6 +134,22 @@ describe('swipe test', () => {
     [-120, 0, 300, null],
   ])('dx %i, dy %i, %i ms gives %s', (dx, dy, dt, expected) => {
     expect(swipeDirection(dx, dy, dt)).toBe(expected);
+  });
+});
+
+describe('what a reader hears', () => {
+  it.each([
+    ['up', '', '已用时间'],
+    ['up', '0:05', '已用时间 0分05秒'],
+    ['down', '90:00', '剩余时间 90分00秒'],
+    ['down', '125:30', '剩余时间 125分30秒'],
+    ['down', '--', '剩余时间 --'],
+  ] as const)('names a %s clock showing %j as %j', (mode, text, label) => {
+    expect(clockLabel(mode, text)).toBe(label);
+  });
+
+  it('heads a question with its number, the count and its kind', () => {
+    expect(questionHeading(3, 20, '单选题')).toBe('第 3 题，共 20 题，单选题');
   });
 });
 

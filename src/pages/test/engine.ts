@@ -1,6 +1,7 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw, shallowRef, toRaw } from 'vue';
 import { attempt, isUnset } from '../../http/httpUtils';
 import { attemptHandIn, newHandInKey, type HandInOp } from '../../common/outbox';
+import { NO_PICTURES, deviceItemOf, keptPictures, loadPaper, withPictures } from '../../common/offline/paper';
 import type { Operation } from '../../http/api';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
@@ -279,6 +280,22 @@ export function kindText(kind: number): string {
   return kind === 1 ? '单选题' : kind === 2 ? '多选题' : '简答题';
 }
 
+/** What a question's heading reads out: "第 3 题，共 20 题，单选题". */
+export function questionHeading(position: number, total: number, kind: string): string {
+  return `第 ${position} 题，共 ${total} 题，${kind}`;
+}
+
+/**
+ * The clock as a screen reader names it: time used or time left, and the time in words
+ * ("1:05" is 1分05秒); before the first tick only what it counts.
+ */
+export function clockLabel(mode: 'up' | 'down', text: string): string {
+  const what = mode === 'up' ? '已用时间' : '剩余时间';
+  const m = /^(\d+):(\d{2})$/.exec(text.trim());
+  if (!m) return text.trim() ? `${what} ${text.trim()}` : what;
+  return `${what} ${Number(m[1])}分${m[2]}秒`;
+}
+
 /** The request record as it starts from the page query. */
 export function buildForm(variant: Variant, query: Query, storedNum: unknown): PaperForm {
   const q = (name: string) => (typeof query[name] === 'string' ? query[name] : '');
@@ -332,7 +349,8 @@ export function prepareQuestion(
 
 // ---- the page --------------------------------------------------------------------------------
 
-type Status = 'loading' | 'ready' | 'failed';
+/** 'unavailable': no network, and the paper is not kept on the device. */
+type Status = 'loading' | 'ready' | 'failed' | 'unavailable';
 
 const engineState = () => ({
   form: { recordId: '', whenUsed: 1, isFinish: 1, answerList: [] } as PaperForm,
@@ -400,6 +418,8 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
       let closed = false;
       /** The key of this paper's hand-in once it waits in the outbox. */
       let waitingKey = '';
+      /** The pictures of a paper drawn from the device, by the addresses its questions name. */
+      const pictures = shallowRef<ReadonlyMap<string, string>>(new Map());
 
       function replaceAt(p: number, patch: Partial<QuestionRecord>): void {
         const q = state.list[p];
@@ -416,6 +436,8 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         if (clock.stopped) return;
         let ticks = 0;
         const handle = timers.every(1000, () => {
+          // a review round's summary is its end: the time spent stands still there
+          if (round?.state.summary) return handle.stop();
           const next = clockTick(clock!);
           clock = next;
           state.daojishi = next.text;
@@ -439,15 +461,27 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         startClock(draft.clock);
       }
 
-      /** Asks the service for the paper and starts its clock once it is there. */
+      const app = { shell, storage, serviceBase };
+
+      /** Asks the service (or the phone) for the paper and starts its clock once it is there. */
       async function fetchPaper(): Promise<void> {
         const form = { ...toRaw(state.form) };
-        const res = round ? await round.load(form) : await attempt(api[variant.load](form));
+        const loaded = round
+          ? { res: await round.load(form), unavailable: false, pictures: NO_PICTURES }
+          : await loadPaper({
+              app,
+              request: () => api[variant.load](form),
+              item: deviceItemOf(name, state.form),
+              num: state.form.num,
+              random,
+            });
         if (closed) return;
+        const res = loaded.res;
         if (!res) {
-          state.status = 'failed';
+          state.status = loaded.unavailable ? 'unavailable' : 'failed';
           return;
         }
+        pictures.value = loaded.pictures;
         let rows: Rec[];
         let shuffleFlag = false;
         if (variant.paperKey) {
@@ -494,15 +528,24 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
             closed: () => closed,
           });
           if (closed) return;
-          if (drafts.restored) return restore(drafts.restored);
+          if (drafts.restored) {
+            restore(drafts.restored);
+            pictures.value = await keptPictures(app, deviceItemOf(name, state.form), state.list);
+            return;
+          }
           await fetchPaper();
         },
 
-        /** "加载失败，点击重试": the paper asked for again. */
+        /** "加载失败，点击重试", or again once the network is back: the paper asked for again. */
         async retry() {
-          if (state.status !== 'failed') return;
+          if (state.status !== 'failed' && state.status !== 'unavailable') return;
           state.status = 'loading';
           await fetchPaper();
+        },
+
+        /** The clock as read out: time used, or time left where it counts down. */
+        clockLabel(): string {
+          return clockLabel(clock?.mode ?? variant.clock, state.daojishi);
         },
 
         /** The title over the question, by variant. */
@@ -520,7 +563,13 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           return q.shuffledOptions ?? LETTERS.map((key) => ({ key, value: q[`option${key}`] }));
         },
 
-        rich: (text: unknown) => UnchangeContent(text),
+        rich: (text: unknown) => withPictures(UnchangeContent(text), pictures.value),
+
+        /** A picture's address; a paper drawn from the device shows the copy kept there. */
+        picture(address: unknown): string {
+          const text = asText(address);
+          return pictures.value.get(text) ?? text;
+        },
 
         /** A question counts as answered on the sheet and at hand-in once its answer is not blank. */
         answered: (q: QuestionRecord | undefined) => !!q && isAnswered(q.daan),
@@ -647,7 +696,6 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
               return;
             }
             // a refusal shows its message (the client's toast) and the draft stays for another try
-            const app = { shell, storage, serviceBase };
             if (unreachable && (await keepHandIn({ app, session: drafts, op, body, key }))) {
               waitingKey = key;
               if (!closed) shell.nav.back();

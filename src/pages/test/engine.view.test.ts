@@ -28,14 +28,18 @@ function question(variant: VariantName, id: number, kind: number, extra: Record<
 
 async function render(
   variant: VariantName,
-  questions: unknown[] | null,
+  questions: unknown[] | null | 'unreachable',
   testPaper: Record<string, unknown> = {},
+  attach = false,
 ) {
   const row = VARIANTS[variant];
   const mounted = mountPage(createEngine(variant, { random: () => 0 }), {
     query: { id: '1', subjectsId: '5' },
     before: (shell) => {
-      if (!questions) shell.service.fail(row.load, '试卷不存在');
+      if (questions === 'unreachable') {
+        shell.goOffline();
+        shell.service.offline(row.load);
+      } else if (!questions) shell.service.fail(row.load, '试卷不存在');
       else if (row.paperKey) shell.service.ok(row.load, { questionsList: questions, testPaper });
       else shell.service.ok(row.load, questions);
     },
@@ -44,6 +48,7 @@ async function render(
   const wrapper = mount(EngineView, {
     props: { page: mounted.page },
     global: { provide: { app: mounted.app } },
+    ...(attach ? { attachTo: document.body } : {}),
   });
   await flush();
   return { wrapper, page: mounted.page };
@@ -144,6 +149,41 @@ describe('answering view', () => {
     }
   });
 
+  it('while the strip slides changes nothing on it but the option tapped, then draws the next neighbour', async () => {
+    vi.useFakeTimers();
+    try {
+      const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
+      const { wrapper } = await render('practice', qs);
+      const slots = () =>
+        wrapper.findAll('.eng-slot').map((s) => ({
+          no: s.find('.eng-q__no').text(),
+          inert: s.element.hasAttribute('inert'),
+          classes: s.find('article').classes().join(' '),
+          on: s.findAll('.eng-opt.is-on').length,
+        }));
+      const before = slots();
+      const strip = wrapper.find('.eng-strip').attributes('style');
+
+      await currentQuestion(wrapper).find('.eng-opt').trigger('click');
+      // the frame of the move: the position, the transform, and the question left (its answer, and it
+      // is no longer the one that takes taps); the next one is drawn as it was
+      expect(wrapper.find('.eng-pos').text()).toBe('2/4');
+      expect(wrapper.find('.eng-strip').attributes('style')).not.toBe(strip);
+      expect(slots()).toEqual([{ ...before[0], classes: 'eng-q', on: 1 }, before[1]]);
+      expect(wrapper.find('article.eng-q.is-current').exists()).toBe(false);
+
+      vi.advanceTimersByTime(SLIDE_MS);
+      await flush();
+      expect(slots()).toEqual([
+        { no: '1、', inert: true, classes: 'eng-q is-side', on: 1 },
+        { no: '2、', inert: false, classes: 'eng-q is-current', on: 0 },
+        { no: '3、', inert: true, classes: 'eng-q is-side', on: 0 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('after a failed load shows the failed state, not an empty paper, with neither sheet, star, clock nor question', async () => {
     const { wrapper } = await render('exam', null);
     expect(wrapper.find('.eng-pos').exists()).toBe(false);
@@ -154,5 +194,108 @@ describe('answering view', () => {
     expect(wrapper.find('.eng-clock').exists()).toBe(false);
     expect(drawn(wrapper)).toHaveLength(0);
     expect(wrapper.find('[aria-label="关闭"]').exists()).toBe(true);
+  });
+
+  describe('by keyboard and screen reader', () => {
+    const key = (target: Element, k: string) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+    it('reads each question by number, count and kind, chooses with Space and Enter, and gives focus to the next question once it has settled', async () => {
+      vi.useFakeTimers();
+      try {
+        const qs = [question('practice', 1, 1), question('practice', 2, 2), question('practice', 3, 1)];
+        const { wrapper, page } = await render('practice', qs, {}, true);
+        const head = () => currentQuestion(wrapper).find('h2');
+        expect(head().attributes('aria-label')).toBe('第 1 题，共 3 题，单选题');
+        const options = currentQuestion(wrapper).findAll('.eng-opt');
+        expect(options.map((o) => [o.attributes('role'), o.attributes('aria-checked')])).toEqual([
+          ['radio', 'false'],
+          ['radio', 'false'],
+          ['radio', 'false'],
+          ['radio', 'false'],
+        ]);
+        key(options[1].element, ' ');
+        expect(page.state.list[0].daan).toBe('B');
+        vi.advanceTimersByTime(SLIDE_MS);
+        await flush();
+        expect(document.activeElement?.getAttribute('aria-label')).toBe('第 2 题，共 3 题，多选题');
+        const second = currentQuestion(wrapper).findAll('.eng-opt');
+        expect(second[0].attributes('role')).toBe('checkbox');
+        key(second[2].element, 'Enter');
+        expect(page.state.list[1].daan).toBe('C');
+        vi.advanceTimersByTime(SLIDE_MS);
+        await flush();
+        expect(document.activeElement?.getAttribute('aria-label')).toBe('第 3 题，共 3 题，单选题');
+        wrapper.unmount();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('steps with 上一题 and 下一题 and with ← → PageUp PageDown, but not while typing or on the sheet', async () => {
+      vi.useFakeTimers();
+      try {
+        const qs = [question('exam', 1, 1), question('exam', 2, 3), question('exam', 3, 1)];
+        const { wrapper, page } = await render('exam', qs, { duration: 30 }, true);
+        const settle = async () => {
+          vi.advanceTimersByTime(SLIDE_MS);
+          await flush();
+        };
+        const step = async (name: string) => {
+          await currentQuestion(wrapper)
+            .findAll('nav button')
+            .find((b) => b.text() === name)!
+            .trigger('click');
+          await settle();
+        };
+        await step('下一题');
+        expect(page.state.huaNum).toBe(1);
+        // in the short answer's box the arrows move the caret
+        key(currentQuestion(wrapper).find('textarea').element, 'ArrowRight');
+        expect(page.state.huaNum).toBe(1);
+        key(document.body, 'PageDown');
+        expect(page.state.huaNum).toBe(2);
+        await settle();
+        key(document.body, 'ArrowLeft');
+        await settle();
+        key(document.body, 'PageUp');
+        await settle();
+        expect(page.state.huaNum).toBe(0);
+        await step('上一题');
+        expect(page.state.huaNum).toBe(0);
+        page.openDati();
+        await flush();
+        expect(document.activeElement?.textContent).toBe('答题卡');
+        key(document.body, 'ArrowRight');
+        expect(page.state.huaNum).toBe(0);
+        wrapper.unmount();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['practice', 30, '已用时间 0分00秒'],
+      ['exam', 30, '剩余时间 30分00秒'],
+      // a paper without a valid duration counts up
+      ['exam', '九十', '已用时间 0分00秒'],
+    ] as const)('names the %s paper’s clock (duration %j) as %j', async (variant, duration, label) => {
+      vi.useFakeTimers();
+      try {
+        const { wrapper } = await render(variant, [question(variant, 1, 1)], { duration });
+        vi.advanceTimersByTime(1000);
+        await flush();
+        expect(wrapper.find('[role="timer"]').attributes('aria-label')).toBe(label);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('says the paper is not kept on the phone when there is no network, and offers to try again', async () => {
+    const { wrapper } = await render('exam', 'unreachable');
+    expect(wrapper.text()).toContain('该内容未离线下载，请联网后重试');
+    expect(wrapper.find('.yc-failed').exists()).toBe(false);
+    expect(wrapper.find('.eng-unavailable button').text()).toBe('重试');
   });
 });

@@ -209,6 +209,76 @@ describe('practice tab: groups, purchase and shortcuts', () => {
   });
 });
 
+describe('practice tab: subjects kept on the phone', () => {
+  const signedIn = (shell: MemoryShell) => {
+    shell.storage.set('PRINT_TOKEN', 'tok-7');
+    shell.storage.set('PRINT_USER', { userId: 7 });
+    shell.service.ok('userInfo', { baseUser: { userId: 7 } });
+    shell.service.ok('offlineSubject', {
+      title: '时事政治',
+      version: 'v1',
+      questions: [{ id: 1 }],
+      pictures: [],
+    });
+  };
+
+  it('downloads a subject of the free bank and shows it downloaded', async () => {
+    const { page, service } = mountTab({ before: signedIn });
+    await flush();
+    expect(page.offlineOf(4, 2).status).toBe('none');
+    await page.download(4, 2);
+    expect(service.last('offlineSubject')!.fields).toEqual({ subjectsId: '4', libraryId: '2' });
+    expect(page.offlineOf(4, 2).status).toBe('done');
+    expect(page.offlineOf(4, 1).status).toBe('none');
+  });
+
+  it('downloads nothing of the premium bank until it is bought', async () => {
+    const { page, service, shell } = mountTab({ before: signedIn });
+    await flush();
+    await page.download(4, 1);
+    expect(shell.lastToast?.title).toBe('暂未购买');
+    expect(service.count('offlineSubject')).toBe(0);
+
+    service.ok('isPayQuestions', 1);
+    page.dispatch('onShow');
+    await flush();
+    await page.download(4, 1);
+    expect(service.last('offlineSubject')!.fields).toEqual({ subjectsId: '4', libraryId: '1' });
+  });
+});
+
+describe('practice tab: a premium subject kept on the phone', () => {
+  it('opens with no network, when the purchase cannot be asked', async () => {
+    const { page, service, shell } = mountTab({
+      before: (shell) => {
+        shell.storage.set('PRINT_TOKEN', 'tok-7');
+        shell.service.ok('userInfo', { baseUser: { userId: 7 } });
+        shell.service.ok('isPayQuestions', 1);
+        shell.service.ok('offlineSubject', { title: '时事政治', version: 'v1', questions: [{ id: 1 }] });
+      },
+    });
+    await flush();
+    await page.download(4, 1);
+    expect(page.offlineOf(4, 1).status).toBe('done');
+
+    // the tab built again on the same phone with no network (the app restarted)
+    const offline = mountPage(test, {
+      shell,
+      before: (s) => {
+        s.goOffline();
+        s.service.offline('isPayQuestions').offline('questionsPrice');
+      },
+    });
+    await flush();
+    expect(offline.page.state.isPay).toBe(false);
+    offline.page.goShijuan(4, 1);
+    expect(shell.lastRoute?.url).toBe('/pages/test/testShijuan?subjectsId=4&libraryId=1&num=20');
+    offline.page.goShijuan(3, 1);
+    expect(shell.lastToast?.title).toBe('暂未购买');
+    expect(service.count('offlineSubject')).toBe(1);
+  });
+});
+
 describe('practice tab: the badge on 我的错题', () => {
   const signedIn = (shell: MemoryShell) => shell.storage.set('PRINT_TOKEN', 'tok-7');
 

@@ -1,3 +1,5 @@
+import { downloadView, offlineDownloads } from '../../common/offline/downloads';
+import { subjectItem } from '../../common/offline/store';
 import { quietApi } from '../../common/outbox';
 import { shownArea } from '../../common/utils/price';
 import { asNumber, field } from '../../common/utils/safe';
@@ -34,6 +36,7 @@ export default definePage({
   }),
   setup({ state, api, shell, storage, globalData, serviceBase }) {
     const bank = bankLoader(api, state);
+    const downloads = offlineDownloads({ api, shell, storage, serviceBase });
     let dueSeq = 0;
 
     /** The badge is no request of the learner's: it asks quietly, and only for a signed-in user. */
@@ -57,6 +60,7 @@ export default definePage({
         state.area = shownArea(storage);
         void bank.getIsPay();
         void bank.getPrice(state.area);
+        void downloads.sync();
         void getDueNum();
       },
 
@@ -73,7 +77,9 @@ export default definePage({
 
       /** Starts a practice paper on a subject of a bank. */
       goShijuan(subjectsId: number, libraryId: number) {
-        if (bankLocked(state.isPay, libraryId)) {
+        // a subject kept on the phone was bought when it was downloaded: it opens without a network
+        const kept = downloads.statusOf(subjectItem(subjectsId, libraryId)) === 'done';
+        if (bankLocked(state.isPay, libraryId) && !kept) {
           shell.toast({ title: '暂未购买', icon: 'none' });
           return;
         }
@@ -88,6 +94,20 @@ export default definePage({
 
       goBuy() {
         shell.nav.open('/pages/test/setOrder');
+      },
+
+      /** A subject's download, as its row shows it. */
+      offlineOf(subjectsId: number | null, libraryId: number) {
+        return downloadView(downloads, subjectItem(subjectsId, libraryId));
+      },
+      /** "离线下载" on a subject: kept on the phone for practice without a network. */
+      async download(subjectsId: number | null, libraryId: number) {
+        if (subjectsId === null) return;
+        if (bankLocked(state.isPay, libraryId)) {
+          shell.toast({ title: '暂未购买', icon: 'none' });
+          return;
+        }
+        await downloads.download(subjectItem(subjectsId, libraryId));
       },
 
       openCustom() {

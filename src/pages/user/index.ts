@@ -14,10 +14,12 @@ export const MENU = [
   { text: '我的收藏', icon: 'star', verb: 'open', url: '/pages/user/myshoucang' },
   { text: '优惠券', icon: 'gift', verb: 'open', url: '/pages/user/youhuiquan' },
   { text: '我的订单', icon: 'doc', verb: 'open', url: '/pages/user/myorder' },
+  { text: '离线内容', icon: 'offline', verb: 'open', url: '/pages/user/lixianneirong' },
   { text: '关于我们', icon: 'info', verb: 'open', url: '/pages/user/aboutus' },
   { text: '用户协议', icon: 'book', verb: 'open', url: '/pages/fuwenben/fuwenben?id=0' },
   { text: '隐私协议', icon: 'shield', verb: 'open', url: '/pages/fuwenben/fuwenben?id=1' },
   { text: '学习概况', icon: 'chart', verb: 'open', url: '/pages/user/xuexigaikuang' },
+  { text: '设置', icon: 'settings', verb: 'open', url: '/pages/user/shezhi' },
 ] as const satisfies readonly { text: string; icon: string; verb: Verb; url: string }[];
 
 export type MenuRow = (typeof MENU)[number];

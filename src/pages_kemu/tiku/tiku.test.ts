@@ -250,3 +250,28 @@ describe('question banks: professional subjects', () => {
     expect(page.state.zhuanyeForm.subjectsId).toBe(8);
   });
 });
+
+describe('question banks: kept on the phone', () => {
+  const signedIn = (shell: MemoryShell) => {
+    shell.storage.set('PRINT_TOKEN', 'tok-7');
+    shell.service.ok('userInfo', { baseUser: { userId: 7 } });
+    shell.service.ok('offlineSubject', { title: '计算机', version: 'v1', questions: [{ id: 1 }] });
+  };
+
+  it('downloads the chosen professional subject from its bank entry, and nothing without one', async () => {
+    const { page, service, shell } = mount(1, signedIn);
+    await flush();
+    await page.download(null, 2);
+    expect(service.last('offlineSubject')!.fields).toEqual({ subjectsId: '31', libraryId: '2' });
+    expect(page.offlineOf(null, 2).status).toBe('done');
+    page.chooseZhuanye(32);
+    expect(page.offlineOf(null, 2).status).toBe('none');
+
+    service.ok('questionsSubjects', []);
+    page.dispatch('onShow');
+    await flush();
+    await page.download(null, 2);
+    expect(shell.lastToast?.title).toBe(NO_SUBJECT);
+    expect(service.count('offlineSubject')).toBe(1);
+  });
+});

@@ -1,4 +1,6 @@
 import { attempt } from '../../http/httpUtils';
+import { downloadView, offlineDownloads } from '../../common/offline/downloads';
+import { subjectItem } from '../../common/offline/store';
 import { asId, asText, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
@@ -35,8 +37,9 @@ export default definePage({
     liShow4: false,
     is_pianshen: false,
   }),
-  setup({ state, api, shell, storage, globalData }) {
+  setup({ state, api, shell, storage, globalData, serviceBase }) {
     const subjectsTurn = latest();
+    const downloads = offlineDownloads({ api, shell, storage, serviceBase });
 
     const bank = bankLoader(api, state);
 
@@ -59,7 +62,9 @@ export default definePage({
     }
 
     function open(subjectsId: string | number, libraryId: number) {
-      if (bankLocked(state.isPay, libraryId)) {
+      // a subject kept on the phone was bought when it was downloaded: it opens without a network
+      const kept = downloads.statusOf(subjectItem(subjectsId, libraryId)) === 'done';
+      if (bankLocked(state.isPay, libraryId) && !kept) {
         shell.toast({ title: '暂未购买', icon: 'none' });
         return;
       }
@@ -83,6 +88,7 @@ export default definePage({
         void bank.getIsPay();
         void bank.getPrice(asText(storage.read('area')));
         void getSubjects();
+        void downloads.sync();
       },
 
       changeLi(key: FoldKey) {
@@ -111,6 +117,24 @@ export default definePage({
       },
       goBuy() {
         if (!state.is_pianshen) shell.nav.open(BANK_CHECKOUT);
+      },
+
+      /** A subject's download as its row shows it; the professional layout's entries are the chosen subject's. */
+      offlineOf(subjectsId: number | null, libraryId: number) {
+        return downloadView(downloads, subjectItem(subjectsId ?? state.zhuanyeForm.subjectsId, libraryId));
+      },
+      /** "离线下载" on a subject of a bank the learner may use. */
+      async download(subjectsId: number | null, libraryId: number) {
+        const id = subjectsId ?? state.zhuanyeForm.subjectsId;
+        if (bankLocked(state.isPay, libraryId)) {
+          shell.toast({ title: '暂未购买', icon: 'none' });
+          return;
+        }
+        if (id === null || id === '') {
+          shell.toast({ title: NO_SUBJECT, icon: 'none' });
+          return;
+        }
+        await downloads.download(subjectItem(id, libraryId));
       },
     };
   },

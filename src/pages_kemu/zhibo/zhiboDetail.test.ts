@@ -64,6 +64,27 @@ describe('live detail', () => {
     expect(page.state.shown).toBe(false);
   });
 
+  it('opens a failed stream afresh on "重新加载", reading the lesson again first', async () => {
+    const { page, service, shell } = await open((s) => s.service.ok('livesInfo', live(1)));
+    const before = page.state.loadId;
+    await page.reloadLive();
+    expect(service.count('livesInfo')).toBe(2);
+    expect(page.state.loadId).toBe(before + 1);
+    expect(page.onAir).toBe(true);
+
+    // no answer: the page stays as it was
+    service.fail('livesInfo');
+    await page.reloadLive();
+    expect(page.state.loadId).toBe(before + 1);
+    expect(page.onAir).toBe(true);
+
+    // it ended meanwhile: the cover, and the page says so
+    service.ok('livesInfo', live(2));
+    await page.reloadLive();
+    expect(page.onAir).toBe(false);
+    expect(shell.lastToast?.title).toBe('直播已结束');
+  });
+
   it.each(HOSTILE_KINDS)('survives a %s answer', async (kind) => {
     const { page } = await open((s) => s.service.hostile('livesInfo', kind));
     expect(typeof page.onAir).toBe('boolean');

@@ -31,20 +31,19 @@ export default definePage({
     /** The lesson itself: until it has come the page shows its skeleton, and the retry if it failed. */
     infoStatus: 'loading' as LoadStatus,
     videoUrl: '',
+    /** A new value opens the stream afresh. */
+    loadId: 0,
     type: 1,
     /** The page is on top (its stream pauses while it is covered). */
     shown: false,
   }),
   setup({ state, api, shell }) {
     let id = '';
-    async function load() {
+    /** Reads the lesson; false when no answer came. */
+    async function fetchInfo(): Promise<boolean> {
       const res = await attempt(api.livesInfo({ id, courseId: '' }));
-      if (!res) {
-        state.infoStatus = 'failed';
-        return;
-      }
-      state.infoStatus = 'ready';
-      if (!isRecord(res.data)) return;
+      if (!res) return false;
+      if (!isRecord(res.data)) return true;
       const data = res.data;
       state.info = {
         title: asText(data.title),
@@ -55,9 +54,19 @@ export default definePage({
       state.status = asNumber(data.status, NaN);
       if (Number.isNaN(state.status)) state.status = -1;
       state.videoUrl = asText(data.pullUrl);
-      const toast = STATUS_TOASTS[state.status];
+      return true;
+    }
+
+    async function load() {
+      if (!(await fetchInfo())) {
+        state.infoStatus = 'failed';
+        return;
+      }
+      state.infoStatus = 'ready';
+      const toast = state.status === null ? undefined : STATUS_TOASTS[state.status];
       if (toast) shell.toast({ title: toast, icon: 'none' });
     }
+    let reloading = false;
 
     return {
       onLoad(query: Record<string, string>) {
@@ -70,6 +79,22 @@ export default definePage({
         if (state.infoStatus !== 'failed') return;
         state.infoStatus = 'loading';
         void load();
+      },
+
+      /**
+       * "重新加载" on a stream that failed: the lesson is read again (it may have ended meanwhile)
+       * and its stream opened afresh.
+       */
+      async reloadLive() {
+        if (reloading) return;
+        reloading = true;
+        try {
+          if (!(await fetchInfo())) return;
+          state.loadId += 1;
+          if (state.status === 2) shell.toast({ title: STATUS_TOASTS[2], icon: 'none' });
+        } finally {
+          reloading = false;
+        }
       },
 
       onShow() {

@@ -10,10 +10,12 @@ import type {
   PrivacyTexts,
   ShareData,
   Shell,
+  StorageSpace,
   SystemInfo,
   ToastOptions,
 } from '../types';
 import { ScriptedService } from './service';
+import { DEFAULT_DISPLAY, type DisplayPrefs } from '../display';
 
 export type Verb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back';
 
@@ -111,8 +113,19 @@ export interface MemoryShell extends Shell {
   exited: boolean;
   info: SystemInfo;
   deviceStore: MemoryDeviceStore;
+  /** Whether the device says it has a network; see `goOffline` and `goOnline`. */
+  online: boolean;
+  /** The network goes, as far as the device can tell; the scripted service answers on regardless. */
+  goOffline(): void;
   /** Tells the app that the network is back, as the browser's online event does. */
   goOnline(): void;
+  /** What the storage estimate gives; null for a platform that does not say. */
+  space: StorageSpace | null;
+  /** How often the app asked to keep its storage. */
+  persistAsked: number;
+  display: { current: DisplayPrefs; set(prefs: DisplayPrefs): void };
+  /** Every set of display choices applied, in order. */
+  displaySets: DisplayPrefs[];
   /** The last toast shown: a later toast replaces an earlier one. */
   readonly lastToast: ToastOptions | undefined;
   readonly lastRoute: RecordedRoute | undefined;
@@ -180,6 +193,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     http: {
       request: (req) => service.handle(req, MEMORY_BASE),
       upload: (req) => service.handleUpload(req),
+      fetchFile: (req) => service.handleFile(req),
     },
     async location() {
       const r = shell.locationResult;
@@ -227,9 +241,32 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
     onOnline(fn) {
       onlineListeners.push(fn);
     },
+    online: true,
+    goOffline() {
+      shell.online = false;
+    },
     goOnline() {
+      shell.online = true;
       for (const fn of onlineListeners) fn();
     },
+    isOnline: () => shell.online,
+    space: { usage: 0, quota: 1024 ** 3 },
+    persistAsked: 0,
+    storageSpace: {
+      estimate: async () => (shell.space ? { ...shell.space } : null),
+      async persist() {
+        shell.persistAsked += 1;
+        return true;
+      },
+    },
+    display: {
+      current: { ...DEFAULT_DISPLAY },
+      set(prefs) {
+        shell.display.current = { ...prefs };
+        shell.displaySets.push({ ...prefs });
+      },
+    },
+    displaySets: [],
   };
   return shell;
 }

@@ -1,6 +1,6 @@
 import { operationOfPath, type Operation } from '../../http/api';
 import type { ServiceResponse } from '../../http/httpUtils';
-import type { HttpRequest, UploadRequest } from '../types';
+import type { FileRequest, FileResponse, HttpRequest, UploadRequest } from '../types';
 
 /** One request as the scripted service saw it. */
 export interface SentRequest {
@@ -41,6 +41,9 @@ export const HOSTILE_KINDS = Object.keys(HOSTILE) as HostileKind[];
 /** Sent as the answer to mean "no answer came": a transport failure. */
 export const OFFLINE = Symbol('offline');
 
+/** A scripted file: its text (or bytes) and type, a bare status, or no answer at all. */
+export type FileReply = { type: string; body: string | Uint8Array } | number | typeof OFFLINE;
+
 type Body = ServiceResponse | Record<string, unknown>;
 
 export type Reply =
@@ -75,6 +78,9 @@ export class ScriptedService {
   private onceReplies = new Map<Key, Reply[]>();
   private holds: HoldSlot[] = [];
   uploadReply: string | typeof OFFLINE = JSON.stringify({ code: 200, data: '' });
+  /** Files by address: what `fetchFile` gets; an address not listed answers 404. */
+  readonly files = new Map<string, FileReply>();
+  readonly fileRequests: FileRequest[] = [];
 
   /** Answers every call of the operation this way until told otherwise. */
   reply(op: Key, reply: Reply): this {
@@ -190,6 +196,22 @@ export class ScriptedService {
     const answer = typeof reply === 'function' ? await reply(sent) : reply;
     if (answer === OFFLINE) throw new Error('request:fail');
     return { status: 200, data: typeof answer === 'string' ? parseMaybe(answer) : structuredClone(answer) };
+  }
+
+  /** Scripts the file at an address. */
+  file(url: string, reply: FileReply): this {
+    this.files.set(url, reply);
+    return this;
+  }
+
+  async handleFile(req: FileRequest): Promise<FileResponse> {
+    this.fileRequests.push({ ...req });
+    await Promise.resolve();
+    const reply = this.files.get(req.url) ?? 404;
+    if (reply === OFFLINE) throw new TypeError('Failed to fetch');
+    if (typeof reply === 'number') return { status: reply, type: '', data: new ArrayBuffer(0) };
+    const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
+    return { status: 200, type: reply.type, data: bytes.slice().buffer };
   }
 
   async handleUpload(req: UploadRequest): Promise<{ status: number; text: string }> {

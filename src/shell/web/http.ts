@@ -61,4 +61,14 @@ export const webHttp: Http = {
       t.done();
     }
   },
+  async fetchFile(req) {
+    const t = withTimeout(req.timeout);
+    try {
+      const res = await fetch(req.url, { signal: t.signal });
+      const data = await res.arrayBuffer();
+      return { status: res.status, type: res.headers.get('Content-Type') ?? '', data };
+    } finally {
+      t.done();
+    }
+  },
 };

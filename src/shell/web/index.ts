@@ -1,6 +1,4 @@
-import { createApp, markRaw, reactive, type Component } from 'vue';
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+import { markRaw } from 'vue';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -13,18 +11,24 @@ import {
 } from '../../app.config';
 import { isServiceFailure } from '../../http/httpUtils';
 import { loadPage, viewOf } from '../../pageRegistry';
-import type { AppContext, PageInstance } from '../page';
+import type { AppContext } from '../page';
 import { parseUrl, routeToUrl } from '../route';
 import { NavStack, type StackChange } from '../stack';
-import type { ChosenFile, PrivacyTexts, Shell, SystemInfo } from '../types';
+import type { ChosenFile, Shell, SystemInfo } from '../types';
 import { webHttp } from './http';
+import { webStorageSpace } from './storageSpace';
 import { webLocation } from './location';
-import { CONSENT_KEY, createWebStorage } from './storage';
+import { createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
+import { createWebDisplay } from './display';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
+import { ESCAPE_CONFIRMS, watchModals, type ModalWatch } from './modal';
+import { focusPageHeading } from './pageFocus';
+import { watchKeys } from './keys';
 import Root from './Root.vue';
+import { agreedVersion, askConsent, exitApp, openExternal, type BootState } from './boot';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
 export function isLoadFailure(error: unknown): boolean {
@@ -34,30 +38,8 @@ export function isLoadFailure(error: unknown): boolean {
   );
 }
 
-/** What the page host draws for one page of the stack. */
-export interface HostEntry {
-  key: number;
-  path: string;
-  title: string;
-  isTab: boolean;
-  ownBar: boolean;
-  canGoBack: boolean;
-  instance: PageInstance;
-  view: Component;
-}
-
-export interface HostState {
-  /** Every live page: all tab pages (kept mounted while the app runs), then the pages above. */
-  entries: HostEntry[];
-  /** The page on top, and the one right under it (shown while a slide runs). */
-  topKey: number | null;
-  belowKey: number | null;
-  change: StackChange;
-  consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
-  exited: boolean;
-  /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
-  update: (() => void) | null;
-}
+export type { HostEntry, HostState } from './host';
+import type { ShownToast } from './host';
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
@@ -101,17 +83,15 @@ function chooseImage(): Promise<ChosenFile | null> {
   });
 }
 
-/** Boots the app in the browser: the shell, the stack, the page host and start-up. */
-export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContext; stack: NavStack } {
-  const host = reactive<HostState>({
-    entries: [],
-    topKey: null,
-    belowKey: null,
-    change: 'reset',
-    consent: null,
-    exited: false,
-    update: null,
-  });
+/**
+ * The web shell, once the entry page has drawn the first screen (`boot.ts`): the shell, the stack,
+ * the page host and start-up. `consent` is the privacy notice the entry page put up, if any.
+ */
+export function startShell({ vue, host, consent }: BootState): { app: AppContext; stack: NavStack } {
+  let toasts = 0;
+  const showToast = (message: string, type: ShownToast['type'], duration: number, alert = false) => {
+    host.toast = { key: ++toasts, message, type, duration, alert: alert || type === 'fail' };
+  };
   const scrollers = new Map<number, HTMLElement>();
   const payment = createWxPaySheet({ base: WXPAY_BASE || location.origin });
   // eslint-disable-next-line prefer-const -- assigned once the shell it needs exists
@@ -130,20 +110,19 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     },
     toast(options) {
       const t = typeof options === 'string' ? { title: options } : options;
-      const duration = t.duration ?? 2000;
-      if (t.icon === 'success') showSuccessToast({ message: t.title, duration });
-      else if (t.icon === 'fail') showFailToast({ message: t.title, duration });
-      else if (t.icon === 'loading') showLoadingToast({ message: t.title, duration });
-      else showToast({ message: t.title, duration, wordBreak: 'break-all' });
+      const type = t.icon === 'success' || t.icon === 'fail' || t.icon === 'loading' ? t.icon : 'text';
+      showToast(t.title, type, t.duration ?? 2000, t.alert);
     },
-    hideToast: () => closeToast(),
+    hideToast() {
+      host.toast = null;
+    },
     async modal(options) {
       // the dialog's code comes with the first dialog
       let showConfirmDialog: typeof import('./dialog').showConfirmDialog;
       try {
         ({ showConfirmDialog } = await import('./dialog'));
       } catch {
-        shell.toast('网络不可用，请稍后重试');
+        shell.toast({ title: '网络不可用，请稍后重试', alert: true });
         return false;
       }
       try {
@@ -153,7 +132,8 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel !== false,
-          confirmButtonColor: '#CE3030',
+          confirmButtonColor: 'var(--yc-accent-ink)',
+          className: options.escape === 'confirm' ? ESCAPE_CONFIRMS : undefined,
         });
         return true;
       } catch {
@@ -170,9 +150,6 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       const el = key === undefined ? undefined : scrollers.get(key);
       if (el) el.scrollTop = top;
     },
-    openExternal(url) {
-      window.open(url, '_blank', 'noopener');
-    },
     setTitle(title) {
       stack.setTitle(title);
     },
@@ -185,12 +162,12 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
         {
           share: navigator.share ? (d) => navigator.share(d) : undefined,
           writeText: clipboard?.writeText ? (text) => clipboard.writeText(text) : undefined,
-          toast: (message) => showToast({ message, duration: 2000 }),
+          toast: (message) => showToast(message, 'text', 2000),
           // the dialog's code comes with the first dialog
           showLink: (link) =>
             void import('./dialog').then(
               ({ showLinkDialog }) => showLinkDialog(link),
-              () => shell.toast('网络不可用，请稍后重试'),
+              () => shell.toast({ title: '网络不可用，请稍后重试', alert: true }),
             ),
         },
       );
@@ -206,42 +183,23 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
             preview = null;
           });
         },
-        () => shell.toast('网络不可用，请稍后重试'),
+        () => shell.toast({ title: '网络不可用，请稍后重试', alert: true }),
       );
     },
     consent: {
-      agreedVersion: () => {
-        try {
-          return window.localStorage.getItem(CONSENT_KEY);
-        } catch {
-          return null;
-        }
-      },
-      ask(texts) {
-        return new Promise<void>((resolve) => {
-          host.consent = {
-            texts,
-            step: 'notice',
-            resolve: () => {
-              try {
-                window.localStorage.setItem(CONSENT_KEY, texts.version);
-              } catch {}
-              host.consent = null;
-              resolve();
-            },
-          };
-        });
-      },
+      agreedVersion,
+      // the notice the entry page already shows is the one asked for
+      ask: (texts) => consent ?? askConsent(host, texts),
     },
-    exitApp() {
-      host.consent = null;
-      host.exited = true;
-      window.close();
-    },
+    openExternal,
+    exitApp: () => exitApp(host),
     deviceStore: createDeviceStore(),
+    display: createWebDisplay(),
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
+    isOnline: () => navigator.onLine !== false,
+    storageSpace: webStorageSpace,
   };
 
   // an empty base means the page's own origin; written out so a failed request names its full address
@@ -299,7 +257,7 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
       if (isLoadFailure(error)) {
         // the page's code could not be fetched: nothing moved, the address goes back, a tap tries again
         const stayed = () => {
-          shell.toast('网络不可用，请稍后重试');
+          shell.toast({ title: '网络不可用，请稍后重试', alert: true });
           const top = stack.top;
           if (top) history.replaceState(history.state, '', '#' + routeToUrl(top.route));
         };
@@ -374,13 +332,14 @@ export function bootWeb(mountPoint: string | Element = '#app'): { app: AppContex
     else stack.open(routeToUrl(wanted));
   });
 
-  const vue = createApp(Root, { scrollers, stack, payment });
+  // focus that a closed dialog cannot give back goes to the heading of the page on top
+  const modals: ModalWatch = watchModals(document, () => focusPageHeading());
+  watchKeys(document);
   vue.provide('app', app);
-  vue.provide('host', host);
   vue.config.errorHandler = (error) => {
     if (!isServiceFailure(error)) console.error(error);
   };
-  vue.mount(mountPoint);
+  host.root = markRaw({ component: Root, props: { scrollers, stack, payment, modals } });
   watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);

@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import First from './First.vue';
+
+createApp(First).mount('#app');
