@@ -69,7 +69,9 @@ describe('hand-ins of a database file, written on the writer thread', () => {
       whenUsed: 5,
     };
     const stored = storeHandIn(db, s.app.service.now(), h);
-    // this thread never yields, yet the record arrives: another thread wrote it
+    // the writes of a turn leave at its end; from there this thread never yields, yet the record
+    // arrives: another thread wrote it
+    await new Promise(setImmediate);
     const count = db.prepare('SELECT count(*) FROM exam_records WHERE user_id = ?').pluck();
     const until = Date.now() + 10_000;
     while (count.get(userId) === 0 && Date.now() < until);

@@ -70,10 +70,10 @@ function errorOf(f: Failure): Error {
   return Object.assign(new Error(f.message), { name: f.name, code: f.code });
 }
 
-/** What the service's thread sends its writer: a write, or the word to finish and close. */
-export type ToWriter = { id: number; name: string; input: unknown } | { close: true };
-/** What the writer answers: one write's result or failure, after its commit. */
-export type FromWriter = { id: number; value: unknown } | { id: number; failure: Failure };
+/** What the service's thread sends its writer: the writes of one turn, or the word to finish and close. */
+export type ToWriter = { writes: { id: number; name: string; input: unknown }[] } | { close: true };
+/** What the writer answers after a commit: each write's result or failure. */
+export type FromWriter = ({ id: number; value: unknown } | { id: number; failure: Failure })[];
 
 const THREAD = new URL('./writerThread.mjs', import.meta.url);
 
@@ -90,6 +90,8 @@ interface Waiting {
 export class Writer {
   private worker: Worker | undefined;
   private readonly waiting = new Map<number, Waiting>();
+  /** The writes sent in this turn of the event loop: they cross in one message. */
+  private outbox: { id: number; name: string; input: unknown }[] = [];
   private nextId = 1;
   private closed = false;
 
@@ -106,7 +108,9 @@ export class Writer {
     });
     worker.unref();
     let cause = 'it stopped';
-    worker.on('message', (answer: FromWriter) => this.settle(answer));
+    worker.on('message', (answers: FromWriter) => {
+      for (const answer of answers) this.settle(answer);
+    });
     worker.on('error', (error) => (cause = error.message));
     worker.on('exit', (code) => this.lost(worker, code === 0 ? cause : `${cause} (exit code ${code})`));
     return worker;
@@ -119,11 +123,20 @@ export class Writer {
     return new Promise((resolve, reject) => {
       if (this.waiting.size === 0) worker.ref();
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, name, input } satisfies ToWriter);
+      this.outbox.push({ id, name, input });
+      if (this.outbox.length === 1) setImmediate(() => this.flush(worker));
     });
   }
 
-  private settle(answer: FromWriter): void {
+  private flush(worker: Worker): void {
+    // a thread that died had its writes rejected with the rest; what waits now is its successor's
+    if (this.worker !== worker || this.outbox.length === 0) return;
+    const writes = this.outbox;
+    this.outbox = [];
+    worker.postMessage({ writes } satisfies ToWriter);
+  }
+
+  private settle(answer: FromWriter[number]): void {
     const waiting = this.waiting.get(answer.id);
     if (waiting === undefined) return;
     this.waiting.delete(answer.id);
@@ -135,6 +148,7 @@ export class Writer {
   private lost(worker: Worker, cause: string): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
+    this.outbox = [];
     const lost = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of lost) w.reject(new Error(`the writer thread stopped before answering: ${cause}`));
@@ -145,8 +159,11 @@ export class Writer {
     this.closed = true;
     const worker = this.worker;
     if (worker === undefined) return;
+    // the caller awaits the end of the thread: until then it holds the process
+    worker.ref();
     await new Promise((resolve) => {
       worker.once('exit', resolve);
+      if (this.outbox.length > 0) this.flush(worker);
       worker.postMessage({ close: true } satisfies ToWriter);
     });
   }

@@ -22,12 +22,24 @@ port.on('message', (message: ToWriter) => {
     });
     return;
   }
-  const { id, name, input } = message;
-  const answer = (a: FromWriter) => port.postMessage(a);
-  const done = commitInGroup(db, () => namedWrite(name).run(db, input)).then(
-    (value) => answer({ id, value }),
-    (error: unknown) => answer({ id, failure: failureOf(error) }),
-  );
-  out.add(done);
-  void done.finally(() => out.delete(done));
+  for (const { id, name, input } of message.writes) {
+    const done = commitInGroup(db, () => namedWrite(name).run(db, input)).then(
+      (value) => answer({ id, value }),
+      (error: unknown) => answer({ id, failure: failureOf(error) }),
+    );
+    out.add(done);
+    void done.finally(() => out.delete(done));
+  }
 });
+
+/** The answers of one commit go back in one message, as they settle together. */
+let answers: FromWriter = [];
+function answer(a: FromWriter[number]): void {
+  answers.push(a);
+  if (answers.length === 1)
+    queueMicrotask(() => {
+      const sent = answers;
+      answers = [];
+      port.postMessage(sent);
+    });
+}
