@@ -36,8 +36,9 @@ export function askConsent(frame: Frame, texts: PrivacyTexts): Promise<void> {
 }
 
 /**
- * Runs `fn` once the first paint has reached the screen (its paint timing entry has come), so that
- * nothing fetched for later competes with what that paint needed; at the latest after a second.
+ * Runs `fn` once the first screen's content has reached the screen (the first contentful paint's
+ * timing entry has come; the paint of the bare page before the entry script ran does not count), so
+ * that nothing fetched for later competes with what that paint needed; at the latest after a second.
  */
 function afterFirstPaint(fn: () => void): void {
   let done = false;
@@ -47,7 +48,8 @@ function afterFirstPaint(fn: () => void): void {
     fn();
   };
   try {
-    new PerformanceObserver((_list, observer) => {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return;
       observer.disconnect();
       setTimeout(run, 0);
     }).observe({ type: 'paint', buffered: true });
