@@ -205,6 +205,18 @@ export function startShell({ frame, consent }: BootState): { app: AppContext; st
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
+    onHidden(fn) {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') fn();
+      };
+      const gone = () => fn();
+      document.addEventListener('visibilitychange', hidden);
+      window.addEventListener('pagehide', gone);
+      return () => {
+        document.removeEventListener('visibilitychange', hidden);
+        window.removeEventListener('pagehide', gone);
+      };
+    },
     isOnline: () => navigator.onLine !== false,
     storageSpace: webStorageSpace,
   };
