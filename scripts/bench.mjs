@@ -7,6 +7,8 @@
 // draft to the device (IndexedDB); the draft's answers are counted at the end, to show the writes
 // happened. It asserts nothing; the figures are for people to read and compare. Quicker runs while working:
 // BENCH_TAPS (taps per page and rate, 50), BENCH_RATES (1,4), BENCH_PASSES (passes for the heap, 5).
+// BENCH_BASE_DIST=<another build> times that build too (signed out and in), in the same rounds, for a
+// before and after on the same machine.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -41,6 +43,7 @@ if (!existsSync(path.join(dist, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 const floorDist = buildFloor();
+const baseDist = process.env.BENCH_BASE_DIST ? path.resolve(process.env.BENCH_BASE_DIST) : '';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -81,19 +84,23 @@ const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
 
 const app = await serve(dist);
 const floor = await serve(floorDist);
+const base = baseDist ? await serve(baseDist) : null;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 /** The paper page of one side: where it opens and how its question, options and position are found. */
-const APP_PAPER = {
-  url: () => `${app.origin}/#/pages/test/testShijuan?subjectsId=1&libraryId=2&num=${QUESTIONS}`,
+const paperOf = (server) => ({
+  url: () => `${server.origin}/#/pages/test/testShijuan?subjectsId=1&libraryId=2&num=${QUESTIONS}`,
   option: '.yc-page.is-top article.eng-q.is-current .eng-opt',
   position: '.yc-page.is-top .eng-pos b',
-};
+});
+const APP_PAPER = paperOf(app);
 /** The learner the signed-in side is: the service confirms the token as theirs, so drafts are kept. */
 const LEARNER = { userId: 7, phone: '13800000007', nickname: '小林' };
 const SIDES = {
   app: APP_PAPER,
   'app signed in': { ...APP_PAPER, signedIn: true },
+  'base build': base && paperOf(base),
+  'base signed in': base && { ...paperOf(base), signedIn: true },
   floor: {
     url: () => `${floor.origin}/paper.html`,
     option: '.floor-q.is-current .floor-opt',
@@ -318,7 +325,8 @@ async function heap(s) {
 }
 
 try {
-  const sides = [await open('app'), await open('app signed in'), await open('floor')];
+  const sides = [];
+  for (const name of Object.keys(SIDES)) if (SIDES[name]) sides.push(await open(name));
   for (const rate of RATES) {
     for (let done = 0; done < TIMED_TAPS; done += ROUND) {
       for (const s of sides) {
@@ -333,7 +341,8 @@ try {
     await s.page.bringToFront();
     traced.push(await traceTaps(s, 4, TRACED_TAPS));
   }
-  const [ours, signed, bare] = sides;
+  const side = (name) => sides.find((s) => s.side === name);
+  const [ours, signed, bare] = [side('app'), side('app signed in'), side('floor')];
   // the signed-in taps wrote their drafts (a write waits for the frame, so give it a moment)
   await signed.page.waitForTimeout(1500);
   const kept = await draftAnswers(signed);
@@ -368,11 +377,9 @@ try {
       return `median ${ms(median(d))}, p90 ${ms(quantile(d, 0.9))}, max ${ms(Math.max(...d))}`;
     };
     console.log(`  ${rate}x CPU: tap -> next question drawn (n=${TIMED_TAPS}):`);
-    console.log(`    app              ${line(ours)}`);
-    console.log(`    app signed in    ${line(signed)}`);
-    console.log(`    floor            ${line(bare)}`);
+    for (const s of sides) console.log(`    ${s.side.padEnd(16)} ${line(s)}`);
     console.log(
-      `  ${rate}x CPU: click handled -> DOM updated: app median ${ms(median(ours.handled[rate]))}, signed in ${ms(median(signed.handled[rate]))}, floor ${ms(median(bare.handled[rate]))}`,
+      `  ${rate}x CPU: click handled -> DOM updated, median: ${sides.map((s) => `${s.side} ${ms(median(s.handled[rate]))}`).join(', ')}`,
     );
   }
   console.log(
@@ -381,7 +388,7 @@ try {
   sides.forEach((s, i) => {
     const t = traced[i];
     console.log(
-      `    ${s.side.padEnd(15)}  style ${ms(t.style)}, layout ${ms(t.layout)}, script ${ms(t.script)}, paint and commit ${ms(t.paint)}, other ${ms(t.other)}; ${t.frames.toFixed(1)} frames`,
+      `    ${s.side.padEnd(16)} style ${ms(t.style)}, layout ${ms(t.layout)}, script ${ms(t.script)}, paint and commit ${ms(t.paint)}, other ${ms(t.other)}; ${t.frames.toFixed(1)} frames`,
     );
   });
   console.log(
@@ -389,7 +396,7 @@ try {
   );
   console.log(`  answered on the sheet:                 ${answered}/${QUESTIONS}`);
   console.log(
-    `  signed in: answers in the draft on the device after ${TIMED_TAPS * RATES.length} taps: ${kept}`,
+    `  signed in: answers in the draft on the device after ${TIMED_TAPS * RATES.length + TRACED_TAPS} taps: ${kept}`,
   );
   const more = PASSES > 1 ? `, ${mb(heaps[1])} after ${QUESTIONS * PASSES}` : '';
   console.log(
@@ -400,4 +407,5 @@ try {
   await browser.close();
   app.server.close();
   floor.server.close();
+  base?.server.close();
 }
