@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
 import { ROUTES } from './src/app.config';
+import { DISPLAY_BOOT } from './src/shell/web/displayBoot';
 import { lessonVideoRoute } from './src/common/offline/lessonRoute';
 
 /**
@@ -64,6 +65,14 @@ function pageModules(): Plugin {
   };
 }
 
+/** The display choices go on the root element before the first paint (the page's first script). */
+function displayBoot(): Plugin {
+  return {
+    name: 'yc-display-boot',
+    transformIndexHtml: () => [{ tag: 'script', children: DISPLAY_BOOT, injectTo: 'head-prepend' }],
+  };
+}
+
 /** .gz and .br copies beside each file over 1 KB; the service sends the one the browser takes. */
 export function compressedCopies(): Plugin {
   return compression({
@@ -115,6 +124,7 @@ export default defineConfig({
     vue(),
     vantGlyphs(),
     pageModules(),
+    displayBoot(),
     // Installable, and opens without a network: the service worker precaches the built app (shell and
     // every page's code); the service's answers and pictures are never cached by it. Lesson video
     // kept for offline watching is answered from its own cache (lessonRoute.ts).

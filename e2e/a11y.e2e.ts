@@ -1,10 +1,21 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES, TAB_BAR } from '../src/app.config';
-import { answerQuestion, freshPhone, launch, openApp, phone, phoneAs, register, topPage } from './support';
+import {
+  answerQuestion,
+  freshPhone,
+  inTheme,
+  launch,
+  openApp,
+  phone,
+  phoneAs,
+  register,
+  seededAddresses,
+  THEME_NAMES,
+  topPage,
+} from './support';
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -13,49 +24,10 @@ let token = '';
 /** Addresses with ids the seeded content holds, so that each page draws content, not its error. */
 let queries: Record<string, string> = {};
 
-function seededIds(): Record<string, string> {
-  const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
-  try {
-    const first = (sql: string, ...args: unknown[]) =>
-      String(
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...args) ?? '',
-      );
-    const demo = first('SELECT id FROM users WHERE phone = ?', '13800138000');
-    return {
-      '/pages/test/baogao': 'id=1',
-      '/pages/test/jiexi': 'id=1',
-      '/pages/test/testShijuan': 'subjectsId=1&libraryId=2&num=15',
-      '/pages/shijuan/shijuanDetail': 'id=8',
-      '/pages/test/suitangkaoshi': 'id=1',
-      '/pages/index/timuDetail': 'id=1',
-      '/pages/fuwenben/fuwenben': 'id=2',
-      '/pages/user/cuotijiexi': 'subjectsId=1',
-      '/pages/user/myBijiJiexi': 'subjectsId=1',
-      '/pages/user/myshoucangtimuDetail': 'subjectsId=1',
-      '/pages/news/newsDetail': `id=${first('SELECT id FROM news ORDER BY id')}`,
-      '/pages/jingpin/jingpinDetail': `id=${first('SELECT id FROM courses ORDER BY id')}`,
-      '/pages/jingpin/setOrder': `id=${first('SELECT id FROM courses ORDER BY id')}`,
-      '/pages/monishijuan/moniDetail': 'id=1',
-      '/pages/monishijuan/setOrder': 'id=1',
-      '/pages_kemu/zhibo/zhiboDetail': `id=${first('SELECT id FROM lives ORDER BY id')}`,
-      '/pages_kemu/taocan/taocandetail': `id=${first('SELECT id FROM combos ORDER BY id')}`,
-      '/pages_kemu/taocan/setOrder': `id=${first('SELECT id FROM combos ORDER BY id')}`,
-      '/pages/user/myorderDetail': `id=${first('SELECT id FROM orders WHERE user_id = ? ORDER BY id', demo)}`,
-      // a course the demo user has not bought, whose checkout reaches the payment sheet
-      unboughtCourse: `id=${first("SELECT id FROM courses WHERE id NOT IN (SELECT target_id FROM user_purchases WHERE user_id = ? AND kind = 'course') ORDER BY id", demo)}`,
-    };
-  } finally {
-    db.close();
-  }
-}
-
 beforeAll(async () => {
   browser = await launch();
   token = inject('demoToken');
-  queries = seededIds();
+  queries = seededAddresses();
 });
 afterAll(async () => {
   await browser?.close();
@@ -135,7 +107,9 @@ async function audit(page: Page): Promise<Finding[]> {
               if (mending.some((m) => m.id === v.id && el?.closest(m.within))) return false;
               if (v.id !== 'color-contrast') return true;
               const data = n.any[0]?.data as { fgColor?: string } | undefined;
-              return !(el?.closest('nav[aria-label="主导航"]') && data?.fgColor === tabGrey);
+              const root = document.documentElement;
+              const named = root.dataset.theme !== 'dark' && !root.hasAttribute('data-senior');
+              return !(named && el?.closest('nav[aria-label="主导航"]') && data?.fgColor === tabGrey);
             })
             .map((n) => ({
               target: n.target.join(' '),
@@ -151,12 +125,12 @@ async function audit(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Controls on screen whose touch area is under 44 px either way. The area is the control's box,
+ * Controls on screen whose touch area is under 44 px either way (48 px in senior mode). The area is the control's box,
  * or the box of a positioned ::before/::after drawn around it, which is how small pills get theirs.
  */
 async function smallTargets(page: Page, where: string): Promise<string[]> {
   const found = await page.evaluate(() => {
-    const MIN = 44 - 0.5;
+    const MIN = (document.documentElement.hasAttribute('data-senior') ? 48 : 44) - 0.5;
     const scope = [
       ...document.querySelectorAll('section.yc-page.is-top, .yc-privacy, .van-popup, .van-dialog'),
     ];
@@ -408,26 +382,30 @@ function describeFindings(where: string, findings: Finding[]): string[] {
 }
 
 describe('accessibility', () => {
-  it('finds nothing serious, no target under 44 px and nothing out of keyboard reach on any of the 60 pages, signed in as the demo user', async () => {
-    expect(ROUTES).toHaveLength(60);
-    const p = await phoneAs(browser, { token });
-    const { page } = p;
-    await p.context.addInitScript(watchClicks);
-    watchRequests(page);
-    const problems: string[] = [];
-    for (const route of ROUTES) {
-      const query = queries[route.path];
-      await openApp(page, query ? `${route.path}?${query}` : route.path);
-      await page.reload();
-      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(route.path);
-      problems.push(...describeFindings(route.path, await audit(page)));
-      problems.push(...(await smallTargets(page, route.path)));
-      problems.push(...(await keyboardProblems(page, route.path)));
-    }
-    expect(problems).toEqual([]);
-    p.clean();
-    await p.context.close();
-  });
+  it.each(THEME_NAMES)(
+    'finds nothing serious, no target too small and nothing out of keyboard reach on any of the 61 pages in the %s theme, signed in as the demo user',
+    async (theme) => {
+      expect(ROUTES).toHaveLength(61);
+      const p = await phoneAs(browser, { token });
+      await inTheme(p.context, theme);
+      const { page } = p;
+      await p.context.addInitScript(watchClicks);
+      watchRequests(page);
+      const problems: string[] = [];
+      for (const route of ROUTES) {
+        const query = queries[route.path];
+        await openApp(page, query ? `${route.path}?${query}` : route.path);
+        await page.reload();
+        await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(route.path);
+        problems.push(...describeFindings(route.path, await audit(page)));
+        problems.push(...(await smallTargets(page, route.path)));
+        problems.push(...(await keyboardProblems(page, route.path)));
+      }
+      expect(problems).toEqual([]);
+      p.clean();
+      await p.context.close();
+    },
+  );
 
   it('finds nothing serious on the privacy notice and the signed-out pages', async () => {
     const p = await phone(browser);
@@ -457,44 +435,48 @@ describe('accessibility', () => {
     await p.context.close();
   });
 
-  it('finds nothing serious along the practice road: paper, answer sheet, report, analysis', async () => {
-    const p = await phone(browser, { agreed: true });
-    const { page } = p;
-    watchRequests(page);
-    const problems: string[] = [];
-    const check = async (where: string) => {
-      problems.push(...describeFindings(where, await audit(page)));
-      problems.push(...(await smallTargets(page, where)));
-    };
-    await register(page, freshPhone());
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '练习' }).tap();
-    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/test');
-    await check('practice tab');
-    const bank = topPage(page).getByLabel('练习题库');
-    await bank.getByText('基础知识').tap();
-    await bank.getByText('国防与军队').tap();
-    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/testShijuan');
-    const paper = topPage(page);
-    await expect.poll(() => paper.getByText(/^1\/[1-9]\d*$/).isVisible()).toBe(true);
-    const total = Number(/(\d+)\s*$/.exec((await paper.getByText(/^1\/[1-9]\d*$/).textContent())!)![1]);
-    await check('paper, first question');
-    for (let i = 1; i < Math.min(total, 4); i++) await answerQuestion(paper, i, total);
-    await check('paper, answered');
-    await paper.getByRole('button', { name: '答题卡' }).tap();
-    await check('answer sheet');
-    await paper.getByRole('button', { name: '交卷' }).tap();
-    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/baogao');
-    await expect.poll(() => topPage(page).locator('.yc-report__cell').count()).toBe(total);
-    await check('report');
-    await topPage(page).getByRole('button', { name: '全部解析' }).tap();
-    await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/jiexi');
-    await check('analysis');
-    await topPage(page).getByRole('button', { name: '笔记' }).tap();
-    await check('analysis, note');
-    expect(problems).toEqual([]);
-    p.clean();
-    await p.context.close();
-  });
+  it.each(THEME_NAMES)(
+    'finds nothing serious along the practice road in the %s theme: paper, answer sheet, report, analysis',
+    async (theme) => {
+      const p = await phone(browser, { agreed: true });
+      await inTheme(p.context, theme);
+      const { page } = p;
+      watchRequests(page);
+      const problems: string[] = [];
+      const check = async (where: string) => {
+        problems.push(...describeFindings(where, await audit(page)));
+        problems.push(...(await smallTargets(page, where)));
+      };
+      await register(page, freshPhone());
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '练习' }).tap();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/test');
+      await check('practice tab');
+      const bank = topPage(page).getByLabel('练习题库');
+      await bank.getByText('基础知识').tap();
+      await bank.getByText('国防与军队').tap();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/testShijuan');
+      const paper = topPage(page);
+      await expect.poll(() => paper.getByText(/^1\/[1-9]\d*$/).isVisible()).toBe(true);
+      const total = Number(/(\d+)\s*$/.exec((await paper.getByText(/^1\/[1-9]\d*$/).textContent())!)![1]);
+      await check('paper, first question');
+      for (let i = 1; i < Math.min(total, 4); i++) await answerQuestion(paper, i, total);
+      await check('paper, answered');
+      await paper.getByRole('button', { name: '答题卡' }).tap();
+      await check('answer sheet');
+      await paper.getByRole('button', { name: '交卷' }).tap();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/baogao');
+      await expect.poll(() => topPage(page).locator('.yc-report__cell').count()).toBe(total);
+      await check('report');
+      await topPage(page).getByRole('button', { name: '全部解析' }).tap();
+      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe('/pages/test/jiexi');
+      await check('analysis');
+      await topPage(page).getByRole('button', { name: '笔记' }).tap();
+      await check('analysis, note');
+      expect(problems).toEqual([]);
+      p.clean();
+      await p.context.close();
+    },
+  );
   it('finds nothing serious along the review road: the book, a judged question, the summary', async () => {
     const p = await phoneAs(browser, { token });
     const { page } = p;
@@ -525,81 +507,87 @@ describe('accessibility', () => {
     p.clean();
     await p.context.close();
   });
-  it('finds nothing serious in the popups and dialogs, and shares by hand where nothing can be copied', async () => {
-    const p = await phone(browser, { agreed: true });
-    await p.context.addInitScript(
-      ([t]) => {
-        localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(t));
-        localStorage.setItem('yc:is_indexshow', '1');
-        localStorage.setItem('yc:area', JSON.stringify('山东省'));
-        // a plain-http address: no share sheet and no clipboard
-        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-        Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
-      },
-      [token],
-    );
-    const { page } = p;
-    watchRequests(page);
-    const problems: string[] = [];
-    // a toast is a popup of the widget's too, but no dialog
-    const shown = page.locator('.van-popup:not(.van-toast):visible, [role="dialog"]:visible').first();
-    const open = async (
-      route: string,
-      control: (top: ReturnType<typeof topPage>) => Locator | Promise<Locator>,
-      modal: 'check' | 'later' = 'check',
-    ) => {
-      const [path] = route.split('?');
-      await openApp(page, route);
-      await page.reload();
-      await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(path);
-      await quiet(page);
-      const opener = await control(topPage(page));
-      await opener.evaluate((el) => el.setAttribute('data-opener', ''));
-      await opener.focus();
-      await opener.tap();
-      await shown.waitFor();
-      // popups and their backdrops keep the place their widget gives them, whatever the page's rules
-      const placed = await page.evaluate(() =>
-        [...document.querySelectorAll('.van-overlay, .van-popup')]
-          .filter((el) => getComputedStyle(el).display !== 'none')
-          .map((el) => `${String(el.className).split(' ')[0]} ${getComputedStyle(el).position}`),
+  it.each(THEME_NAMES)(
+    'finds nothing serious in the popups and dialogs in the %s theme, and shares by hand where nothing can be copied',
+    async (theme) => {
+      const p = await phone(browser, { agreed: true });
+      await inTheme(p.context, theme);
+      await p.context.addInitScript(
+        ([t]) => {
+          localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify(t));
+          localStorage.setItem('yc:is_indexshow', '1');
+          localStorage.setItem('yc:area', JSON.stringify('山东省'));
+          // a plain-http address: no share sheet and no clipboard
+          Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+          Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+        },
+        [token],
       );
-      for (const place of placed) if (!place.endsWith(' fixed')) problems.push(`${route}: ${place}`);
-      problems.push(...describeFindings(`${route} with a popup`, await audit(page)));
-      problems.push(...(await smallTargets(page, `${route} with a popup`)));
-      if (modal === 'check') problems.push(...(await modalProblems(page, `${route} with a popup`)));
-    };
-    const course = queries['/pages/jingpin/jingpinDetail'];
+      const { page } = p;
+      watchRequests(page);
+      const problems: string[] = [];
+      // a toast is a popup of the widget's too, but no dialog
+      const shown = page.locator('.van-popup:not(.van-toast):visible, [role="dialog"]:visible').first();
+      const open = async (
+        route: string,
+        control: (top: ReturnType<typeof topPage>) => Locator | Promise<Locator>,
+        modal: 'check' | 'later' = 'check',
+      ) => {
+        const [path] = route.split('?');
+        await openApp(page, route);
+        await page.reload();
+        await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(path);
+        await quiet(page);
+        const opener = await control(topPage(page));
+        await opener.evaluate((el) => el.setAttribute('data-opener', ''));
+        await opener.focus();
+        await opener.tap();
+        await shown.waitFor();
+        // popups and their backdrops keep the place their widget gives them, whatever the page's rules
+        const placed = await page.evaluate(() =>
+          [...document.querySelectorAll('.van-overlay, .van-popup')]
+            .filter((el) => getComputedStyle(el).display !== 'none')
+            .map((el) => `${String(el.className).split(' ')[0]} ${getComputedStyle(el).position}`),
+        );
+        for (const place of placed) if (!place.endsWith(' fixed')) problems.push(`${route}: ${place}`);
+        problems.push(...describeFindings(`${route} with a popup`, await audit(page)));
+        problems.push(...(await smallTargets(page, `${route} with a popup`)));
+        if (modal === 'check') problems.push(...(await modalProblems(page, `${route} with a popup`)));
+      };
+      const course = queries['/pages/jingpin/jingpinDetail'];
 
-    await open('/pages/index/index', (top) => top.getByRole('button', { name: '分享' }), 'later');
-    const link = page.getByRole('dialog', { name: '复制链接' }).getByLabel('分享链接');
-    expect(await link.inputValue()).toMatch(/#\/pages\/index\/index$/);
-    expect(await page.getByText('链接已复制').count()).toBe(0);
-    await p.shot('a11y-share-by-hand');
-    problems.push(...(await modalProblems(page, 'share by hand')));
+      await open('/pages/index/index', (top) => top.getByRole('button', { name: '分享' }), 'later');
+      const link = page.getByRole('dialog', { name: '复制链接' }).getByLabel('分享链接');
+      expect(await link.inputValue()).toMatch(/#\/pages\/index\/index$/);
+      expect(await page.getByText('链接已复制').count()).toBe(0);
+      await p.shot(`a11y-share-by-hand-${theme}`);
+      problems.push(...(await modalProblems(page, 'share by hand')));
 
-    await open('/pages/index/index', (top) => top.locator('.home-head__area'));
-    await open('/pages/index/search', (top) => top.locator('.search-lei'));
-    await open(`/pages/jingpin/jingpinDetail?${course}`, (top) => top.getByRole('button', { name: '分享' }));
-    await open(`/pages/jingpin/setOrder?${course}`, (top) => top.getByRole('button', { name: /优惠券/ }));
-    await open(`/pages/jingpin/setOrder?${queries.unboughtCourse}`, async (top) => {
-      // the payment sheet comes once the agreement is ticked and the address given
-      await top.getByRole('checkbox').tap();
-      await top.getByRole('textbox', { name: '收货地址：' }).fill('山东省济南市历下区泉城路1号');
-      return top.getByRole('button', { name: '确认并支付' });
-    });
-    await open('/pages/user/userinfo', (top) => top.getByRole('button', { name: '更换头像' }));
-    await open('/pages_kemu/kemu/kemu', (top) => top.locator('.kemu-area'));
-    // the count picker and the shortcuts of the practice tab, the exit dialog of a paper
-    await open('/pages/test/test', (top) => top.getByRole('button', { name: '自定义刷题' }));
-    await open('/pages/test/test', (top) => top.getByRole('button', { name: '更多' }));
-    await open('/pages/test/testShijuan?subjectsId=1&libraryId=2&num=15', (top) =>
-      top.getByRole('button', { name: '关闭' }),
-    );
-    expect(problems).toEqual([]);
-    p.clean();
-    await p.context.close();
-  });
+      await open('/pages/index/index', (top) => top.locator('.home-head__area'));
+      await open('/pages/index/search', (top) => top.locator('.search-lei'));
+      await open(`/pages/jingpin/jingpinDetail?${course}`, (top) =>
+        top.getByRole('button', { name: '分享' }),
+      );
+      await open(`/pages/jingpin/setOrder?${course}`, (top) => top.getByRole('button', { name: /优惠券/ }));
+      await open(`/pages/jingpin/setOrder?${queries.unboughtCourse}`, async (top) => {
+        // the payment sheet comes once the agreement is ticked and the address given
+        await top.getByRole('checkbox').tap();
+        await top.getByRole('textbox', { name: '收货地址：' }).fill('山东省济南市历下区泉城路1号');
+        return top.getByRole('button', { name: '确认并支付' });
+      });
+      await open('/pages/user/userinfo', (top) => top.getByRole('button', { name: '更换头像' }));
+      await open('/pages_kemu/kemu/kemu', (top) => top.locator('.kemu-area'));
+      // the count picker and the shortcuts of the practice tab, the exit dialog of a paper
+      await open('/pages/test/test', (top) => top.getByRole('button', { name: '自定义刷题' }));
+      await open('/pages/test/test', (top) => top.getByRole('button', { name: '更多' }));
+      await open('/pages/test/testShijuan?subjectsId=1&libraryId=2&num=15', (top) =>
+        top.getByRole('button', { name: '关闭' }),
+      );
+      expect(problems).toEqual([]);
+      p.clean();
+      await p.context.close();
+    },
+  );
 
   it('moves nothing by itself under reduced motion, and pauses the banner on request', async () => {
     const banner = (page: Page) => topPage(page).locator('.home-banner .van-swipe__track');

@@ -127,6 +127,8 @@ const SHOWN_WITHOUT_SERVICE = new Set([
   '/pages_kemu/tiku/tiku',
   // what the phone keeps needs no service; the version check fails quietly
   '/pages/user/lixianneirong',
+  // the display choices are the device's own
+  '/pages/user/shezhi',
 ]);
 
 const retryButtons = (page: Page) =>

@@ -1,40 +1,29 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES } from '../src/app.config';
-import { launch, openApp, phoneAs, topPage } from './support';
+import { launch, openApp, phoneAs, seededAddresses, topPage } from './support';
 
 let browser: Browser;
 let token = '';
+/** Ids that the demo content holds, so that detail pages have something to show. */
+let queries: Record<string, string> = {};
 
 beforeAll(async () => {
   browser = await launch();
   token = inject('demoToken');
+  queries = seededAddresses();
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-/** Ids that the demo content holds, so that detail pages have something to show. */
-const QUERIES: Record<string, string> = {
-  '/pages/test/baogao': 'id=1',
-  '/pages/test/jiexi': 'id=1',
-  '/pages/test/testShijuan': 'subjectsId=1&libraryId=2&num=15',
-  '/pages/shijuan/shijuanDetail': 'id=8',
-  '/pages/test/suitangkaoshi': 'id=1',
-  '/pages/index/timuDetail': 'id=1',
-  '/pages/fuwenben/fuwenben': 'id=2',
-  '/pages/user/cuotijiexi': 'subjectsId=1',
-  '/pages/user/myBijiJiexi': 'subjectsId=1',
-  '/pages/user/myshoucangtimuDetail': 'subjectsId=1',
-};
-
 describe('every route', () => {
-  it('opens each of the 60 pages at its address without an error, signed in as the demo user', async () => {
-    expect(ROUTES).toHaveLength(60);
+  it('opens each of the 61 pages at its address without an error, signed in as the demo user', async () => {
+    expect(ROUTES).toHaveLength(61);
     const p = await phoneAs(browser, { token });
     const { page } = p;
     for (const route of ROUTES) {
-      const query = QUERIES[route.path];
+      const query = queries[route.path];
       await openApp(page, query ? `${route.path}?${query}` : route.path);
       await page.reload();
       await expect.poll(() => topPage(page).getAttribute('data-path')).toBe(route.path);

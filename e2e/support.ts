@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { expect, inject } from 'vitest';
 import { codeSign } from '../src/common/utils/digest';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -333,4 +334,64 @@ export async function phoneAs(
     [account.token, account.user, more] as const,
   );
   return p;
+}
+
+/** The app's three looks, as the display choices that give them. */
+export const THEMES = {
+  light: { colorScheme: 'light', textSize: 'standard', senior: false },
+  dark: { colorScheme: 'dark', textSize: 'standard', senior: false },
+  senior: { colorScheme: 'light', textSize: 'standard', senior: true },
+} as const;
+export type ThemeName = keyof typeof THEMES;
+export const THEME_NAMES = Object.keys(THEMES) as ThemeName[];
+
+/** Every page of the context opens in the given look, chosen before the app starts. */
+export async function inTheme(context: BrowserContext, theme: ThemeName): Promise<void> {
+  await context.addInitScript(
+    (prefs) => localStorage.setItem('yc-display', JSON.stringify(prefs)),
+    THEMES[theme],
+  );
+}
+
+/**
+ * Query strings with ids the seeded content holds, by route, so that each page draws content, not
+ * its error.
+ */
+export function seededAddresses(): Record<string, string> {
+  const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
+  try {
+    const first = (sql: string, ...args: unknown[]) =>
+      String(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...args) ?? '',
+      );
+    const demo = first('SELECT id FROM users WHERE phone = ?', '13800138000');
+    return {
+      '/pages/test/baogao': 'id=1',
+      '/pages/test/jiexi': 'id=1',
+      '/pages/test/testShijuan': 'subjectsId=1&libraryId=2&num=15',
+      '/pages/shijuan/shijuanDetail': 'id=8',
+      '/pages/test/suitangkaoshi': 'id=1',
+      '/pages/index/timuDetail': 'id=1',
+      '/pages/fuwenben/fuwenben': 'id=2',
+      '/pages/user/cuotijiexi': 'subjectsId=1',
+      '/pages/user/myBijiJiexi': 'subjectsId=1',
+      '/pages/user/myshoucangtimuDetail': 'subjectsId=1',
+      '/pages/news/newsDetail': `id=${first('SELECT id FROM news ORDER BY id')}`,
+      '/pages/jingpin/jingpinDetail': `id=${first('SELECT id FROM courses ORDER BY id')}`,
+      '/pages/jingpin/setOrder': `id=${first('SELECT id FROM courses ORDER BY id')}`,
+      '/pages/monishijuan/moniDetail': 'id=1',
+      '/pages/monishijuan/setOrder': 'id=1',
+      '/pages_kemu/zhibo/zhiboDetail': `id=${first('SELECT id FROM lives ORDER BY id')}`,
+      '/pages_kemu/taocan/taocandetail': `id=${first('SELECT id FROM combos ORDER BY id')}`,
+      '/pages_kemu/taocan/setOrder': `id=${first('SELECT id FROM combos ORDER BY id')}`,
+      '/pages/user/myorderDetail': `id=${first('SELECT id FROM orders WHERE user_id = ? ORDER BY id', demo)}`,
+      // a course the demo user has not bought, whose checkout reaches the payment sheet
+      unboughtCourse: `id=${first("SELECT id FROM courses WHERE id NOT IN (SELECT target_id FROM user_purchases WHERE user_id = ? AND kind = 'course') ORDER BY id", demo)}`,
+    };
+  } finally {
+    db.close();
+  }
 }

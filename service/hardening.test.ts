@@ -11,6 +11,7 @@ import { chinaStamp } from './chinaTime';
 import { TOO_MANY_WRITES, WRITE_WINDOW_MS } from './routes/define';
 import { nonce, signed } from './wxpay/sign';
 import { buildServer } from './server';
+import { DISPLAY_BOOT_SOURCE } from './security';
 import { startService, type TestService } from './testing';
 
 const opened: TestService[] = [];
@@ -75,9 +76,11 @@ describe('security headers', () => {
       ]) {
         expect(csp, url).toContain(directive);
       }
-      // inline style attributes only: no inline scripts, no <style> elements
+      // inline style attributes only: no <style> elements, and no inline script but the display
+      // choices' start-up script, allowed by its hash
       expect(csp, url).toMatch(/(^|;)style-src 'self'(;|$)/);
-      expect(csp, url).toMatch(/(^|;)script-src 'self'(;|$)/);
+      expect(csp, url).toMatch(/(^|;)script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
+      expect(csp, url).toContain(DISPLAY_BOOT_SOURCE);
       expect(csp, url).toMatch(/(^|;)style-src-attr 'unsafe-inline'(;|$)/);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');

@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto';
 import helmet, { type HelmetOptions } from 'helmet';
+import { DISPLAY_BOOT } from '../src/shell/web/displayBoot';
+
+/** The one inline script the app's page carries (the display choices, set before the first paint). */
+export const DISPLAY_BOOT_SOURCE = `'sha256-${createHash('sha256').update(DISPLAY_BOOT, 'utf8').digest('base64')}'`;
 
 /** The origins of configured addresses, as policy sources; empty ones drop out. */
 function originsOf(addresses: readonly string[]): string[] {
@@ -22,7 +27,7 @@ export function appPolicy({ publicBase, siteUrl }: PolicySources) {
   const site = originsOf([siteUrl]);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", DISPLAY_BOOT_SOURCE],
     'style-src': ["'self'"],
     // Markup carries style attributes: the compiled views insert their static parts as HTML
     // (skeletons with sizes), and rich text keeps its formatting and the pictures' width rule.

@@ -1,4 +1,4 @@
-/** App settings, the route table of all 60 pages, and the main tab bar. */
+/** App settings, the route table of all 61 pages, and the main tab bar. */
 
 export const APP_NAME = '砚川';
 export const APP_VERSION = '1.0.8';
@@ -79,6 +79,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: '/pages_kemu/taocan/setOrder', title: '下单' },
   { path: '/pages/user/xuexigaikuang', title: '学习概况' },
   { path: '/pages/user/lixianneirong', title: '离线内容' },
+  { path: '/pages/user/shezhi', title: '设置' },
 ];
 
 export const ENTRY_PAGE = '/pages/index/index';
@@ -89,6 +90,7 @@ export interface TabInfo {
   icon: 'home' | 'practice' | 'news' | 'course' | 'user';
 }
 
+/** The main tab bar; its two colours are the light theme's `--yc-tab-grey` and `--yc-accent-ink`. */
 export const TAB_BAR = {
   color: '#999999',
   selectedColor: '#CE3030',

@@ -26,12 +26,14 @@ const PURCHASE_AGREEMENT = `<h3>砚川购课协议</h3>
 
 // Kept in its escaped form on purpose: texts pasted from the operator's editor arrive like this.
 const ABOUT_US =
-  '&lt;p&gt;&lt;b&gt;砚川&lt;/b&gt;是一个陪伴考生备考的学习工具，面向军队文职、事业单位、公务员和教师招聘等考试。&lt;/p&gt;' +
+  '&lt;p&gt;&lt;b style=&quot;color: #ce3030&quot;&gt;砚川&lt;/b&gt;是一个陪伴考生备考的学习工具，面向军队文职、事业单位、公务员和教师招聘等考试。&lt;/p&gt;' +
   '&lt;img src=&quot;{{origin}}/static/about.svg&quot;&gt;' +
   '&lt;p&gt;我们把题库、真题、模拟卷和课程放在同一个地方：每天练一组题，交卷即出报告，错题自动收进错题本，' +
   '笔记和收藏随时回看。&lt;/p&gt;' +
   '&lt;p&gt;我们相信备考没有捷径，但可以少走弯路。愿每一位考生都能如愿上岸。&lt;/p&gt;' +
-  '&lt;p&gt;合作与反馈：请在个人中心点击“微信咨询”添加老师。&lt;/p&gt;';
+  // the colours an editor writes into its markup, as the service's texts carry them
+  '&lt;p style=&quot;color: #333333; background-color: #fff7e0; padding: 8px&quot;&gt;' +
+  '合作与反馈：请在个人中心点击“微信咨询”添加老师。&lt;/p&gt;';
 
 const CONFIG: Record<string, unknown> = {
   'ych.shkg': 0,

@@ -1,3 +1,5 @@
+import type { DisplayPrefs } from './display';
+
 /**
  * The Shell: everything a page may ask of the phone. Pages and the service client code against
  * this interface only; `web/` implements it for the browser and `memory/` for tests.
@@ -191,6 +193,14 @@ export interface ImagePreview {
   current: number;
 }
 
+/** The learner's display choices: text size, colour scheme, senior mode. */
+export interface ShellDisplay {
+  /** The choices in force (reactive in the browser, so views can follow them). */
+  readonly current: Readonly<DisplayPrefs>;
+  /** Applies new choices at once and keeps them on the device. */
+  set(prefs: DisplayPrefs): void;
+}
+
 export interface Shell {
   nav: Navigator;
   toast(options: ToastOptions | string): void;
@@ -241,4 +251,5 @@ export interface Shell {
     /** Asks the platform to keep the stored content under storage pressure; resolves whether it will. */
     persist(): Promise<boolean>;
   };
+  display: ShellDisplay;
 }

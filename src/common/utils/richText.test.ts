@@ -42,3 +42,25 @@ describe('plainText', () => {
     expect(plainText('&lt;p&gt;下列<b>说法</b>&nbsp;正确的是&lt;/p&gt;')).toBe('下列说法 正确的是');
   });
 });
+
+describe('markup colours and sizes', () => {
+  it('moves colours into the theme properties and sizes onto the text unit', () => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitize(
+      '<p style="color: #333; background-color: #ffff00">甲</p><font color="red">乙</font>' +
+        '<span style="color: var(--x); font-size: 12pt">丙</span><b style="font-size: 14px">丁</b>',
+    );
+    const [p, font, span, b] = box.querySelectorAll<HTMLElement>('p, font, span, b');
+    expect(p.hasAttribute('data-yc-ink') && p.hasAttribute('data-yc-ground')).toBe(true);
+    expect(p.style.color).toBe('');
+    expect(p.style.getPropertyValue('--yc-rt-ink')).toMatch(/#333|rgb\(51, 51, 51\)/);
+    expect(p.style.getPropertyValue('--yc-rt-ink-dark')).toMatch(/^#[0-9a-f]{6}$/);
+    expect(p.style.getPropertyValue('--yc-rt-ground-dark')).toMatch(/^#[0-9a-f]{6}$/);
+    expect(font.getAttribute('color')).toBeNull();
+    expect(font.style.getPropertyValue('--yc-rt-ink')).toBe('red');
+    // a colour that cannot be told keeps to the theme's own text on the dark ground
+    expect(span.style.getPropertyValue('--yc-rt-ink-dark')).toBe('currentColor');
+    expect(span.style.fontSize).toBe('calc(32 * var(--t))');
+    expect(b.style.fontSize).toBe('calc(28 * var(--t))');
+  });
+});

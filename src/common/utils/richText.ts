@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { darkGround, darkInk, DARK_CARD, hex, parseColour, type Rgb } from './richColours';
 
 /**
  * The markup cleanup of service texts, in this order: unescape angle brackets and quotes, then
@@ -38,6 +39,7 @@ export function sanitize(html: string): string {
       }
       // a picture the service gave no text for is decoration to a screen reader, not a file name
       if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+      if (node instanceof HTMLElement) themeMarkup(node);
     });
   }
   const safe = DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea'] });
@@ -60,6 +62,43 @@ export function plainText(text: unknown): string {
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/**
+ * Colours and text sizes written into the markup, made to follow the app's themes and text size.
+ * A colour moves into custom properties, as written for the light theme and readable for the dark
+ * one, which the global stylesheet picks from (`[data-yc-ink]`, `[data-yc-ground]`); a colour that
+ * cannot be told is kept for the light theme and left out of the dark one. Sizes in px or pt become
+ * text units, so they grow with the learner's text size and look as written at the standard size.
+ */
+function themeMarkup(el: HTMLElement): void {
+  const style = el.style;
+  const ink = style.color || (el.tagName === 'FONT' ? (el.getAttribute('color') ?? '') : '');
+  const ground = style.backgroundColor || (el.getAttribute('bgcolor') ?? '');
+  let groundDark: Rgb = DARK_CARD;
+  if (ground) {
+    const rgb = parseColour(ground);
+    if (rgb) groundDark = darkGround(rgb);
+    style.removeProperty('background-color');
+    el.removeAttribute('bgcolor');
+    style.setProperty('--yc-rt-ground', ground);
+    style.setProperty('--yc-rt-ground-dark', rgb ? hex(groundDark) : 'transparent');
+    el.setAttribute('data-yc-ground', '');
+  }
+  if (ink) {
+    const rgb = parseColour(ink);
+    style.removeProperty('color');
+    el.removeAttribute('color');
+    style.setProperty('--yc-rt-ink', ink);
+    style.setProperty('--yc-rt-ink-dark', rgb ? hex(darkInk(rgb, groundDark)) : 'currentColor');
+    el.setAttribute('data-yc-ink', '');
+  }
+  const size = /^([\d.]+)(px|pt)$/.exec(style.fontSize);
+  if (size) {
+    const px = parseFloat(size[1]) * (size[2] === 'pt' ? 4 / 3 : 1);
+    // 1 px of a 375 px phone is two layout units
+    style.setProperty('font-size', `calc(${Math.round(px * 200) / 100} * var(--t))`);
+  }
 }
 
 function escapeHtml(text: string): string {

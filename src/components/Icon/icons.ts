@@ -102,6 +102,9 @@ export const ICONS = {
     d: 'M12 3.5a8.5 8.5 0 1 1 0 17 8.5 8.5 0 0 1 0-17zM12 8l3.9-2.25M15.46 10l3.9 2.25M15.46 14v4.5M12 16l-3.9 2.25M8.54 14l-3.9-2.25M8.54 10V5.5M12 8l3.46 2v4L12 16l-3.46-2v-4z',
   },
   live: { d: 'M4 6h16v11H4zM9 21h6M10 9.5v4.5l4-2.25z' },
+  settings: {
+    d: 'M4 7h9M17 7h3M4 12h3M11 12h9M4 17h11M19 17h1M15 5a2 2 0 1 1 0 4 2 2 0 0 1 0-4zM9 10a2 2 0 1 1 0 4 2 2 0 0 1 0-4zM17 15a2 2 0 1 1 0 4 2 2 0 0 1 0-4z',
+  },
 } as const satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof ICONS;

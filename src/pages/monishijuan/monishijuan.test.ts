@@ -55,6 +55,16 @@ describe('mock papers', () => {
     expect([page.state.list[0].salesPrice, page.state.list[0].vipPrice]).toEqual([sales, vip]);
   });
 
+  it('offers to keep on the phone the bought papers of 全部 and every paper of 我的', async () => {
+    const rows = mocks(3).map((r, i) => ({ ...r, isBuy: i === 1 ? 1 : 0 }));
+    const { page } = mountList('山东省', rows);
+    await flush();
+    expect(page.state.list.map((r) => page.keepable(r))).toEqual([false, true, false]);
+    page.changeTab(2);
+    await flush();
+    expect(page.state.list.map((r) => page.keepable(r))).toEqual([true]);
+  });
+
   it('applies the search text to both tabs, from page 1 each time', async () => {
     const { page, service } = mountList();
     await flush();

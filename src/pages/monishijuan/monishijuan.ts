@@ -14,6 +14,8 @@ export const MOCK_TABS = [
 
 export interface MockRow extends PaperRow {
   isTop: boolean;
+  /** The learner owns the paper (so it may be kept on the phone). */
+  isBuy: boolean;
   /** Prices of the stored province, as text after the currency sign; empty when it has none. */
   salesPrice: string;
   vipPrice: string;
@@ -25,6 +27,7 @@ export function toMockRow(raw: unknown, storage: Storage): MockRow | null {
   return {
     ...row,
     isTop: asNumber(raw.isTop) === 1,
+    isBuy: asNumber(raw.isBuy) === 1,
     salesPrice: priceText(setPrice(storage, raw.priceSetting)),
     vipPrice: priceText(setVipPrice(storage, raw.priceSetting)),
   };
@@ -89,7 +92,10 @@ export default definePage({
       goDetail(row: MockRow) {
         if (row.id) shell.nav.open(buildUrl('/pages/monishijuan/moniDetail', { id: row.id }));
       },
-      /** The learner's own papers ("我的") may be kept on the phone. */
+      /** The learner's own papers may be kept on the phone: all of "我的", the bought ones of "全部". */
+      keepable(row: MockRow): boolean {
+        return state.type === 2 || row.isBuy;
+      },
       offlineOf: downloads.offlineOf,
       download: downloads.download,
     };

@@ -8,6 +8,7 @@ import { readQuestionStats, statLine, type QuestionStat } from '../../common/uti
 import { definePage } from '../../shell/page';
 import type { Query } from '../../shell/types';
 import { createCheckoutReturn } from '../../common/utils/purchase';
+import { answerVerdict, type Verdict } from './verdict';
 import { filerZimu, LETTERS, swipeDirection } from './engine';
 
 /**
@@ -198,6 +199,8 @@ export interface AnalysisQuestion {
   options: AnalysisOption[];
   answer: string;
   userAnswer: string;
+  /** Whether `userAnswer` was right, where the page shows it and it can be told. */
+  verdict: Verdict | null;
   analysis: string;
   isCollect: unknown;
   /** What the short-answer box shows. */
@@ -232,6 +235,7 @@ export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
   const locked = asNumber(row.isLock, 0) === 1;
   // a locked question comes without its answer; nothing it might still carry is shown
   const answer = locked ? '' : asText(row.answer);
+  const userAnswer = v.userAnswerField ? asText(row[v.userAnswerField]) : '';
   return {
     id: row.id,
     questionsId: row.questionsId,
@@ -244,7 +248,8 @@ export function readQuestion(row: Rec, v: VariantRow): AnalysisQuestion {
       right: filerZimu(answer, letter),
     })),
     answer,
-    userAnswer: v.userAnswerField ? asText(row[v.userAnswerField]) : '',
+    userAnswer,
+    verdict: v.userAnswerField ? answerVerdict(row.isRight, kind, answer, userAnswer) : null,
     analysis: locked ? '' : UnchangeContent(row.analysis),
     isCollect: row.isCollect,
     box: answer,
@@ -266,6 +271,9 @@ export function unlockQuestion(q: AnalysisQuestion, row: Rec): void {
   q.analysis = UnchangeContent(row.analysis);
   q.options = q.options.map((o) => ({ ...o, right: filerZimu(answer, o.letter) }));
   q.box = answer;
+  // a choice could not be judged without its answer
+  if (q.verdict === null && q.userAnswer)
+    q.verdict = answerVerdict(row.isRight, q.kind, answer, q.userAnswer);
   q.locked = false;
 }
 

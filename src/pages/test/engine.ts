@@ -436,6 +436,8 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         if (clock.stopped) return;
         let ticks = 0;
         const handle = timers.every(1000, () => {
+          // a review round's summary is its end: the time spent stands still there
+          if (round?.state.summary) return handle.stop();
           const next = clockTick(clock!);
           clock = next;
           state.daojishi = next.text;

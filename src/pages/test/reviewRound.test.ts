@@ -137,6 +137,10 @@ describe('the review round', () => {
     await page.round!.next(0);
     await page.jiaojuan();
     expect(page.round!.state.summary).toMatchObject({ total: 1, right: 1 });
+    // the clock stops at the summary
+    const shown = page.state.daojishi;
+    vi.advanceTimersByTime(5000);
+    expect(page.state.daojishi).toBe(shown);
   });
 
   it('keeps the ratings made with no network in the outbox, in order, and sends each once when it is back', async () => {

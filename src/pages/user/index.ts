@@ -19,6 +19,7 @@ export const MENU = [
   { text: '用户协议', icon: 'book', verb: 'open', url: '/pages/fuwenben/fuwenben?id=0' },
   { text: '隐私协议', icon: 'shield', verb: 'open', url: '/pages/fuwenben/fuwenben?id=1' },
   { text: '学习概况', icon: 'chart', verb: 'open', url: '/pages/user/xuexigaikuang' },
+  { text: '设置', icon: 'settings', verb: 'open', url: '/pages/user/shezhi' },
 ] as const satisfies readonly { text: string; icon: string; verb: Verb; url: string }[];
 
 export type MenuRow = (typeof MENU)[number];

@@ -15,6 +15,7 @@ import type {
   ToastOptions,
 } from '../types';
 import { ScriptedService } from './service';
+import { DEFAULT_DISPLAY, type DisplayPrefs } from '../display';
 
 export type Verb = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back';
 
@@ -126,6 +127,9 @@ export interface MemoryShell extends Shell {
   space: StorageSpace | null;
   /** How often the app asked to keep its storage. */
   persistAsked: number;
+  display: { current: DisplayPrefs; set(prefs: DisplayPrefs): void };
+  /** Every set of display choices applied, in order. */
+  displaySets: DisplayPrefs[];
   /** The last toast shown: a later toast replaces an earlier one. */
   readonly lastToast: ToastOptions | undefined;
   readonly lastRoute: RecordedRoute | undefined;
@@ -271,6 +275,14 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
         return true;
       },
     },
+    display: {
+      current: { ...DEFAULT_DISPLAY },
+      set(prefs) {
+        shell.display.current = { ...prefs };
+        shell.displaySets.push({ ...prefs });
+      },
+    },
+    displaySets: [],
   };
   return shell;
 }

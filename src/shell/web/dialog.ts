@@ -22,7 +22,7 @@ export function showLinkDialog(url: string): void {
         }),
       ]),
     confirmButtonText: '知道了',
-    confirmButtonColor: '#CE3030',
+    confirmButtonColor: 'var(--yc-accent-ink)',
   }).catch(() => {});
   void nextTick(() => {
     const link = document.querySelector<HTMLTextAreaElement>('.yc-share-dialog__link');

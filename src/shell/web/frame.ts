@@ -25,7 +25,7 @@ export interface Frame {
   failed(): void;
 }
 
-const SPLASH = `<svg viewBox="0 0 64 64" width="72" height="72"><rect width="64" height="64" rx="16" fill="#CE3030"/><path d="M18 44c6-2 10-8 12-16M30 28c4 6 10 10 16 12M22 20h20" stroke="#fff" stroke-width="5" stroke-linecap="round" fill="none"/></svg><span>砚川</span>`;
+const SPLASH = `<svg viewBox="0 0 64 64" width="72" height="72"><rect width="64" height="64" rx="16" style="fill:var(--yc-accent)"/><path d="M18 44c6-2 10-8 12-16M30 28c4 6 10 10 16 12M22 20h20" style="stroke:var(--yc-on-accent)" stroke-width="5" stroke-linecap="round" fill="none"/></svg><span>砚川</span>`;
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,

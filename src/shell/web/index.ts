@@ -20,6 +20,7 @@ import { webStorageSpace } from './storageSpace';
 import { webLocation } from './location';
 import { createWebStorage } from './storage';
 import { createDeviceStore } from './deviceStore';
+import { createWebDisplay } from './display';
 import { createWxPaySheet } from './wxpay';
 import { shareLink, shareUrl } from './share';
 import { watchWidgetControls } from './widgetNames';
@@ -140,7 +141,7 @@ export function startShell({ frame, consent }: BootState): { app: AppContext; st
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           showCancelButton: options.showCancel !== false,
-          confirmButtonColor: '#CE3030',
+          confirmButtonColor: 'var(--yc-accent-ink)',
           className: options.escape === 'confirm' ? ESCAPE_CONFIRMS : undefined,
         });
         return true;
@@ -202,6 +203,7 @@ export function startShell({ frame, consent }: BootState): { app: AppContext; st
     openExternal,
     exitApp: () => frame.exit(),
     deviceStore: createDeviceStore(),
+    display: createWebDisplay(),
     onOnline(fn) {
       window.addEventListener('online', () => fn());
     },
