@@ -13,6 +13,7 @@ const db = new Database(process.env.DB_FILE, { timeout: 5000 });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
+db.pragma('temp_store = MEMORY');
 
 const PAPER_COLUMNS = `q.id, q.library_id AS libraryId, q.subjects_id AS subjectsId, q.subjects_type AS subjectsType,
   q.type, q.title, q.img, q.option_a AS optionA, q.option_b AS optionB, q.option_c AS optionC, q.option_d AS optionD,
@@ -39,16 +40,6 @@ const sql = {
        score, total_points, total_num, right_num, error_num, not_num, when_used, is_finish, created_at, handed_in_at)
      VALUES (?, 'practice', 1, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  items: db.prepare(
-    `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
-     SELECT ?, key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
-  ),
-  wrong: db.prepare(
-    `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
-     SELECT ?, value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?) WHERE true
-     ON CONFLICT (user_id, questions_id)
-     DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
-  ),
   keep: db.prepare(
     'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
   ),
@@ -56,15 +47,6 @@ const sql = {
   difficulty: db.prepare(
     `SELECT questions_id AS id, difficulty, difficulty_var FROM question_stats
      WHERE questions_id IN (SELECT value FROM json_each(?))`,
-  ),
-  countQuestion: db.prepare(
-    `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
-       difficulty, difficulty_var)
-     VALUES (?, 1, ?, ?, ?, ?, ?, 0, 1)
-     ON CONFLICT (questions_id) DO UPDATE SET answers = answers + 1, right_num = right_num + excluded.right_num,
-       chose_a = chose_a + excluded.chose_a, chose_b = chose_b + excluded.chose_b,
-       chose_c = chose_c + excluded.chose_c, chose_d = chose_d + excluded.chose_d,
-       difficulty = excluded.difficulty, difficulty_var = excluded.difficulty_var`,
   ),
   ability: db.prepare(
     'SELECT ability, ability_var, rated, updated_at FROM learner_ratings WHERE user_id = ? AND subjects_type = ?',
@@ -83,10 +65,10 @@ const sql = {
   studyDay: db.prepare('INSERT OR IGNORE INTO learner_days (user_id, day) VALUES (?, ?)'),
   // the review cards, rated with every finished hand-in
   paperCards: db.prepare(
-    `SELECT questions_id AS id, due_day AS dueDay FROM review_cards
-     WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
+    `SELECT id, questions_id, subjects_id, due, due_day, stability, difficulty, elapsed_days, scheduled_days,
+       learning_steps, reps, lapses, state, last_review
+     FROM review_cards WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
   ),
-  card: db.prepare('SELECT id, reps, lapses FROM review_cards WHERE user_id = ? AND questions_id = ?'),
   updateCard: db.prepare(
     `UPDATE review_cards SET due = ?, due_day = ?, stability = 1, difficulty = 5, elapsed_days = 0,
        scheduled_days = 0, learning_steps = 0, reps = ?, lapses = ?, state = 3, last_review = ?
@@ -104,6 +86,34 @@ const sql = {
      VALUES (?, ?, ?, 1, 0, ?, 1, 5, 0, 0, 0, 0, ?, 'paper', ?, ?, NULL)`,
   ),
 };
+
+/** One INSERT of n rows of bound values, compiled once per n. */
+function valueRows(head, row, tail = '') {
+  const byCount = new Map();
+  return (n) => {
+    if (!byCount.has(n)) byCount.set(n, db.prepare(`${head} ${Array(n).fill(row).join(', ')} ${tail}`));
+    return byCount.get(n);
+  };
+}
+const insertItems = valueRows(
+  'INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right) VALUES',
+  '(?, ?, ?, ?, ?, ?, ?)',
+);
+const insertWrong = valueRows(
+  'INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at) VALUES',
+  '(?, ?, ?, ?, ?)',
+  `ON CONFLICT (user_id, questions_id)
+   DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+);
+const countQuestions = valueRows(
+  `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
+     difficulty, difficulty_var) VALUES`,
+  '(?, 1, ?, ?, ?, ?, ?, 0, 1)',
+  `ON CONFLICT (questions_id) DO UPDATE SET answers = answers + 1, right_num = right_num + excluded.right_num,
+     chose_a = chose_a + excluded.chose_a, chose_b = chose_b + excluded.chose_b,
+     chose_c = chose_c + excluded.chose_c, chose_d = chose_d + excluded.chose_d,
+     difficulty = excluded.difficulty, difficulty_var = excluded.difficulty_var`,
+);
 
 const version = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_changes'").get()
   ? db.prepare('SELECT version FROM question_changes WHERE id = 1')
@@ -213,30 +223,38 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
       now,
     ).lastInsertRowid,
   );
-  sql.items.run(id, JSON.stringify(scored));
+  insertItems(scored.length).run(scored.flatMap((s, position) => [id, position, ...s]));
   if (wrong.length > 0)
-    sql.wrong.run(userId, now, JSON.stringify(wrong.map((s) => [s[0], rows[0].subjectsId, s[3]])));
+    insertWrong(wrong.length).run(wrong.flatMap((s) => [userId, s[0], rows[0].subjectsId, s[3], now]));
   if (notNum === 0) {
     // the answer statistics' statements, with the rating's arithmetic left out
-    sql.difficulty.all(JSON.stringify(scored.map((s) => s[0])));
+    sql.difficulty.raw(true).all(JSON.stringify(scored.map((s) => s[0])));
     const ability = sql.ability.get(userId, rows[0].subjectsType);
-    for (const s of scored) {
-      const chose = ['A', 'B', 'C', 'D'].map((l) => (s[3].includes(l) ? 1 : 0));
-      sql.countQuestion.run(s[0], s[4] === 1 ? 1 : 0, ...chose);
-    }
+    countQuestions(scored.length).run(
+      scored.flatMap((s) => [
+        s[0],
+        s[4] === 1 ? 1 : 0,
+        ...['A', 'B', 'C', 'D'].map((l) => (s[3].includes(l) ? 1 : 0)),
+      ]),
+    );
     sql.saveAbility.run(userId, rows[0].subjectsType, (ability?.rated ?? 0) + scored.length, now);
     sql.countSubject.run(userId, rows[0].subjectsId, scored.length, right);
     const today = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10);
     sql.studyDay.run(userId, today);
-    // the cards, with the scheduler's arithmetic left out: a wrong answer makes or lapses its card
-    sql.paperCards.all(userId, JSON.stringify(scored.map((s) => s[0])));
+    // the cards, read once, with the scheduler's arithmetic left out: a wrong answer makes or lapses its card
+    const cards = new Map(
+      sql.paperCards
+        .raw(true)
+        .all(userId, JSON.stringify(scored.map((s) => s[0])))
+        .map((c) => [c[1], c]),
+    );
     for (const s of wrong) {
-      const card = sql.card.get(userId, s[0]);
+      const card = cards.get(s[0]);
       const due = now + 10 * 60 * 1000;
       let cardId;
       if (card) {
-        cardId = card.id;
-        sql.updateCard.run(due, today, card.reps + 1, card.lapses + 1, now, cardId, userId);
+        cardId = card[0];
+        sql.updateCard.run(due, today, card[10] + 1, card[11] + 1, now, cardId, userId);
       } else {
         cardId = Number(
           sql.insertCard.run(due, today, now, userId, s[0], rows[0].subjectsId, now).lastInsertRowid,

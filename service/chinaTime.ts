@@ -2,9 +2,18 @@
 export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
+// the last day written out: a hand-in asks for the same few days many times over
+let lastDay = NaN;
+let lastDate = '';
+
 /** The calendar date in China of a moment, as "2027-06-30". */
 export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+  const day = Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+  if (day !== lastDay) {
+    lastDate = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    lastDay = day;
+  }
+  return lastDate;
 }
 
 /** The moment the China calendar day of `ms` began. */

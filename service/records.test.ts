@@ -31,6 +31,10 @@ describe('choiceLetters', () => {
     ['c, a', 'A,C'],
     ['A,A,B', 'A,B'],
     ['', ''],
+    ['d;B。①', 'B,D'],
+    // beyond ASCII, upper case may still give a letter
+    ['ſ, a', 'A,S'],
+    ['ａ', ''],
   ])('writes %j as %j', (given, letters) => {
     expect(choiceLetters(given)).toBe(letters);
   });

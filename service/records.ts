@@ -4,6 +4,7 @@ import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
 import { commitInGroup } from './db/groupCommit';
+import { valueRows } from './db/valueRows';
 import { integer, optionalText, type Fields } from './fields';
 import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
@@ -236,6 +237,18 @@ export interface HandIn {
   key?: string;
 }
 
+const insertItems = valueRows(
+  `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right) VALUES`,
+  '(?, ?, ?, ?, ?, ?, ?)',
+);
+const WRONG_COLUMNS = 5;
+const insertWrong = valueRows(
+  'INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at) VALUES',
+  '(?, ?, ?, ?, ?)',
+  `ON CONFLICT (user_id, questions_id)
+   DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+);
+
 /** The history tab a record is listed under. */
 const TAB_OF_KIND: Record<RecordKind, 1 | 2> = { practice: 1, auto: 2, exam: 2, lesson: 2 };
 
@@ -328,23 +341,14 @@ export function storeHandIn(db: Database, now: number, h: HandIn): Promise<numbe
       );
     }
     // every answer in one statement, and every wrong one into the wrong-question book in another
-    db.prepare(
-      `INSERT INTO exam_record_items (record_id, position, questions_id, item_id, score, answer, is_right)
-       SELECT ?, key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
-    ).run(id, JSON.stringify(scored.map((s) => [s.question.id, s.itemId, s.score, s.answer, s.verdict])));
-    const wrong = scored.filter((s) => s.verdict === -1);
-    if (wrong.length > 0) {
-      db.prepare(
-        `INSERT INTO error_questions (user_id, questions_id, subjects_id, user_answer, updated_at)
-         SELECT ?, value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?) WHERE true
-         ON CONFLICT (user_id, questions_id)
-         DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
-      ).run(
-        h.userId,
-        now,
-        JSON.stringify(wrong.map((s) => [s.question.id, s.question.subjectsId, s.answer])),
-      );
-    }
+    const items: unknown[] = [];
+    const wrong: unknown[] = [];
+    scored.forEach((s, position) => {
+      items.push(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
+      if (s.verdict === -1) wrong.push(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
+    });
+    insertItems(db, scored.length).run(items);
+    if (wrong.length > 0) insertWrong(db, wrong.length / WRONG_COLUMNS).run(wrong);
     if (values.isFinish) countHandIn(db, now, h, values.score, scored);
     if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
     if (h.key) {

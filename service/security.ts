@@ -61,8 +61,9 @@ export function helmetOptions(sources: PolicySources): HelmetOptions {
 }
 
 /**
- * The headers `helmetOptions` puts on every answer, as name and value, for the answers written
- * by hand to a socket that never became a request (a request line too long, a stalled head).
+ * The headers `helmetOptions` puts on every answer, as name and value: worked out once, set on
+ * every answer by a hook (cheaper than running helmet's middlewares on each), and on the answers
+ * written by hand to a socket that never became a request (a request line too long, a stalled head).
  */
 export function securityHeaders(sources: PolicySources): [string, string][] {
   const headers = new Map<string, string>();

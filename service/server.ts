@@ -15,7 +15,6 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import helmet from 'helmet';
 import { Refusal } from './answer';
 import { normalisePublicBase } from './address';
 import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
@@ -25,7 +24,7 @@ import { registerLiveStreams } from './live';
 import { lessonMedia, mediaKey, registerLessonMedia } from './media';
 import { registerOperations, writeLimiter } from './routes/define';
 import { ROUTE_MODULES } from './routes';
-import { helmetOptions, securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
+import { securityHeaders, sitePagePolicy, UPLOAD_POLICY } from './security';
 import { SEEDS } from './seed';
 import { runSeeds } from './seed/run';
 import { LOCAL_MERCHANT, type MerchantSettings } from './buying/merchant';
@@ -177,6 +176,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     writeLimit: options.writeLimit ?? DEFAULT_SETTINGS.writeLimit,
   };
   const siteUrl = normalisePublicBase(options.siteUrl);
+  const sources = { publicBase: settings.publicBase, siteUrl };
+  // the headers helmet sets on every answer (helmetOptions), as name and value
+  const headers = securityHeaders(sources);
   const db = openDatabase(options.dbFile);
   const videoKey = mediaKey(options.dbFile, options.mediaKey);
   runSeeds(db, options.demoCohort === false ? SEEDS.filter((s) => s.name !== 'cohort') : SEEDS, now());
@@ -201,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
       connectionsCheckingInterval: Math.min(1_000, requestTimeout / 4),
     },
-    clientErrorHandler: answerClientError(securityHeaders({ publicBase: settings.publicBase, siteUrl })),
+    clientErrorHandler: answerClientError(headers),
   });
 
   const configured = Object.fromEntries(
@@ -289,10 +291,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ code: 500, msg: '服务暂时不可用，请稍后再试', data: null });
   });
 
-  const sources = { publicBase: settings.publicBase, siteUrl };
   // The security headers are worked out once and set on every answer; a route may replace one.
-  const setSecurityHeaders = helmet(helmetOptions(sources));
-  app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, () => done()));
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
   // Answers over COMPRESS_FROM bytes go out compressed; request bodies are taken as sent, never inflated.
   await app.register(fastifyCompress, {
     threshold: COMPRESS_FROM,

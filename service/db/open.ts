@@ -17,6 +17,9 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   // Records of a user go with the user: every table that refers to users cascades.
   db.pragma('foreign_keys = ON');
+  // Each hand-in of a grouped commit runs in a savepoint, which copies every page it changes first
+  // into a statement journal: in memory that is a copy, in a temporary file a write call per page.
+  db.pragma('temp_store = MEMORY');
   keepStatements(db);
   migrate(db, MIGRATIONS);
   return db;

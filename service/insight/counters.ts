@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { chinaDate, DAY_MS } from '../chinaTime';
+import { valueRows } from '../db/valueRows';
 import { ABILITY_PRIOR, DIFFICULTY_PRIOR, drift, rate, type Belief } from './rating';
 
 /**
@@ -32,14 +33,11 @@ export interface CountedRecord {
   answers: readonly CountedAnswer[];
 }
 
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-
 /** Short answers are right whenever answered, so they tell nothing of ability or difficulty. */
 export const isRated = (type: number) => type === 1 || type === 2;
 
 interface Statements {
   difficulty: Statement;
-  countQuestion: Statement;
   ability: Statement;
   saveAbility: Statement;
   countSubject: Statement;
@@ -49,6 +47,21 @@ interface Statements {
 
 const prepared = new WeakMap<Database, Statements>();
 
+const QUESTION_COLUMNS = 8;
+/**
+ * Every answer of a record counted in one statement, one row each, in the record's order: a
+ * question met twice finds its first row already in and adds to it.
+ */
+const countQuestions = valueRows(
+  `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
+     difficulty, difficulty_var) VALUES`,
+  '(?, 1, ?, ?, ?, ?, ?, ?, ?)',
+  `ON CONFLICT (questions_id) DO UPDATE SET answers = answers + 1, right_num = right_num + excluded.right_num,
+     chose_a = chose_a + excluded.chose_a, chose_b = chose_b + excluded.chose_b,
+     chose_c = chose_c + excluded.chose_c, chose_d = chose_d + excluded.chose_d,
+     difficulty = excluded.difficulty, difficulty_var = excluded.difficulty_var`,
+);
+
 function statements(db: Database): Statements {
   let s = prepared.get(db);
   if (s) return s;
@@ -56,15 +69,6 @@ function statements(db: Database): Statements {
     difficulty: db.prepare(
       `SELECT questions_id AS id, difficulty AS mean, difficulty_var AS variance FROM question_stats
        WHERE questions_id IN (SELECT value FROM json_each(?))`,
-    ),
-    countQuestion: db.prepare(
-      `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
-         difficulty, difficulty_var)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (questions_id) DO UPDATE SET answers = answers + 1, right_num = right_num + excluded.right_num,
-         chose_a = chose_a + excluded.chose_a, chose_b = chose_b + excluded.chose_b,
-         chose_c = chose_c + excluded.chose_c, chose_d = chose_d + excluded.chose_d,
-         difficulty = excluded.difficulty, difficulty_var = excluded.difficulty_var`,
     ),
     ability: db.prepare(
       `SELECT ability AS mean, ability_var AS variance, rated, updated_at AS updatedAt
@@ -95,6 +99,9 @@ interface Rating extends Belief {
   rated: number;
 }
 
+/** 1 when a choice answer holds the letter. */
+const chose = (rated: boolean, answer: string, letter: string) => (rated && answer.includes(letter) ? 1 : 0);
+
 /** Counts a finished record. Call it inside the transaction that stores the record. */
 export function countFinished(db: Database, r: CountedRecord): void {
   const s = statements(db);
@@ -112,16 +119,20 @@ export function countFinished(db: Database, r: CountedRecord): void {
   };
   const subjects = new Map<number, [answers: number, right: number]>();
   const difficulties = new Map<number, Belief>();
-  const rows = s.difficulty.all(JSON.stringify(r.answers.map((a) => a.question.id))) as (Belief & {
-    id: number;
-  })[];
-  for (const { id, mean, variance } of rows) difficulties.set(id, { mean, variance });
+  const rows = s.difficulty.raw(true).all(JSON.stringify(r.answers.map((a) => a.question.id))) as [
+    id: number,
+    mean: number,
+    variance: number,
+  ][];
+  for (const [id, mean, variance] of rows) difficulties.set(id, { mean, variance });
 
+  const counted: unknown[] = [];
   for (const a of r.answers) {
     const q = a.question;
     const right = a.verdict === 1;
+    const rated = isRated(q.type);
     let difficulty = difficulties.get(q.id) ?? DIFFICULTY_PRIOR;
-    if (isRated(q.type)) {
+    if (rated) {
       const ability = abilityOf(q.subjectsType);
       const [after, question] = rate(ability, difficulty, right);
       abilities.set(q.subjectsType, { ...after, rated: ability.rated + 1 });
@@ -129,11 +140,23 @@ export function countFinished(db: Database, r: CountedRecord): void {
     }
     // a question met twice in one record goes on from where its first answer left it
     difficulties.set(q.id, difficulty);
-    const chose = LETTERS.map((l) => (isRated(q.type) && a.answer.includes(l) ? 1 : 0));
-    s.countQuestion.run(q.id, right ? 1 : 0, ...chose, difficulty.mean, difficulty.variance);
-    const subject = subjects.get(q.subjectsId) ?? [0, 0];
-    subjects.set(q.subjectsId, [subject[0] + 1, subject[1] + (right ? 1 : 0)]);
+    counted.push(
+      q.id,
+      right ? 1 : 0,
+      chose(rated, a.answer, 'A'),
+      chose(rated, a.answer, 'B'),
+      chose(rated, a.answer, 'C'),
+      chose(rated, a.answer, 'D'),
+      difficulty.mean,
+      difficulty.variance,
+    );
+    const subject = subjects.get(q.subjectsId);
+    if (subject) {
+      subject[0] += 1;
+      subject[1] += right ? 1 : 0;
+    } else subjects.set(q.subjectsId, [1, right ? 1 : 0]);
   }
+  if (counted.length > 0) countQuestions(db, counted.length / QUESTION_COLUMNS).run(counted);
 
   for (const [kind, a] of abilities) s.saveAbility.run(r.userId, kind, a.mean, a.variance, a.rated, r.at);
   for (const [id, [answers, right]] of subjects) s.countSubject.run(r.userId, id, answers, right);

@@ -10,6 +10,7 @@ import {
   rate,
   type CardState,
   type ReviewRating,
+  type Scheduled,
 } from './scheduler';
 
 /** How many due questions a review round takes at a time. */
@@ -25,6 +26,42 @@ export interface StoredCard extends CardState {
 const CARD_COLUMNS = `id, questions_id AS questionsId, subjects_id AS subjectsId, due, due_day AS dueDay,
   stability, difficulty, elapsed_days AS elapsedDays, scheduled_days AS scheduledDays,
   learning_steps AS learningSteps, reps, lapses, state, last_review AS lastReview`;
+
+/** A card as one array, as a hand-in reads its paper's cards: rows as objects cost more to make. */
+const CARD_ROW = `id, questions_id, subjects_id, due, due_day, stability, difficulty, elapsed_days, scheduled_days,
+  learning_steps, reps, lapses, state, last_review`;
+type CardRow = [
+  id: number,
+  questionsId: number,
+  subjectsId: number,
+  due: number,
+  dueDay: string,
+  stability: number,
+  difficulty: number,
+  elapsedDays: number,
+  scheduledDays: number,
+  learningSteps: number,
+  reps: number,
+  lapses: number,
+  state: number,
+  lastReview: number | null,
+];
+const storedCard = (r: CardRow): StoredCard => ({
+  id: r[0],
+  questionsId: r[1],
+  subjectsId: r[2],
+  due: r[3],
+  dueDay: r[4],
+  stability: r[5],
+  difficulty: r[6],
+  elapsedDays: r[7],
+  scheduledDays: r[8],
+  learningSteps: r[9],
+  reps: r[10],
+  lapses: r[11],
+  state: r[12],
+  lastReview: r[13],
+});
 
 /** The statements a hand-in runs for each of its questions, prepared once per database. */
 const prepared = new WeakMap<Database, ReturnType<typeof prepare>>();
@@ -48,8 +85,7 @@ function prepare(db: Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     paperCards: db.prepare(
-      `SELECT questions_id AS id, due_day AS dueDay FROM review_cards
-       WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${CARD_ROW} FROM review_cards WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
     ),
   };
 }
@@ -86,9 +122,20 @@ export interface Rated {
 
 /** Rates the user's card of a question, making the card first when there is none. */
 export function rateCard(db: Database, r: Rating): Rated {
-  const sql = statements(db);
   const existing = cardOf(db, r.userId, r.questionsId);
-  const { card, dueDay, log } = rate(existing ?? newCard(r.now), r.rating, r.now);
+  const scheduled = rate(existing ?? newCard(r.now), r.rating, r.now);
+  saveRating(db, r, existing?.id, scheduled);
+  return {
+    questionsId: r.questionsId,
+    rating: r.rating,
+    dueDate: scheduled.dueDay,
+    mastered: isMastered(scheduled.card),
+  };
+}
+
+/** Stores what a rating made of a card, the card (made when it has no id yet) and its log; gives its id. */
+function saveRating(db: Database, r: Rating, cardId: number | undefined, { card, dueDay, log }: Scheduled) {
+  const sql = statements(db);
   const values = [
     card.due,
     dueDay,
@@ -102,13 +149,9 @@ export function rateCard(db: Database, r: Rating): Rated {
     card.state,
     card.lastReview,
   ];
-  let cardId: number;
-  if (existing) {
-    cardId = existing.id;
-    sql.update.run(...values, cardId, r.userId);
-  } else {
+  if (cardId !== undefined) sql.update.run(...values, cardId, r.userId);
+  else
     cardId = Number(sql.insert.run(...values, r.userId, r.questionsId, r.subjectsId, r.now).lastInsertRowid);
-  }
   sql.log.run(
     r.userId,
     cardId,
@@ -128,7 +171,7 @@ export function rateCard(db: Database, r: Rating): Rated {
     dueDay,
     r.key || null,
   );
-  return { questionsId: r.questionsId, rating: r.rating, dueDate: dueDay, mastered: isMastered(card) };
+  return cardId;
 }
 
 /** What a rating sent before under this key did, when one was. */
@@ -161,7 +204,8 @@ export interface PaperAnswer {
 /**
  * A finished paper reviews the user's cards: a wrong answer makes a card, or rates its card
  * "忘记了" (a mastered one comes back); a right answer to a card due today counts as "记得".
- * Runs inside the hand-in's transaction.
+ * Whether a card is due is judged as the paper found it; a question met twice is rated twice, the
+ * second time from where the first left its card. Runs inside the hand-in's transaction.
  */
 export function reviewPaper(
   db: Database,
@@ -171,29 +215,26 @@ export function reviewPaper(
 ): void {
   const judged = answers.filter((a) => a.verdict !== 0);
   if (judged.length === 0) return;
-  // one look for the paper's cards: most of its questions have none
-  const dueDays = new Map(
-    (
-      statements(db).paperCards.all(userId, JSON.stringify(judged.map((a) => a.question.id))) as {
-        id: number;
-        dueDay: string;
-      }[]
-    ).map((c) => [c.id, c.dueDay]),
-  );
+  // one look at the paper's cards, whole: most of its questions have none
+  const found = new Map<number, StoredCard>();
+  const rows = statements(db)
+    .paperCards.raw(true)
+    .all(userId, JSON.stringify(judged.map((a) => a.question.id)));
+  for (const row of rows as CardRow[]) found.set(row[1], storedCard(row));
   const today = chinaDate(now);
+  // each card as the paper has left it so far, with its id once it has one
+  const cards = new Map<number, { id: number | undefined; card: CardState }>();
   for (const a of judged) {
-    const due = dueDays.get(a.question.id);
-    const rating = a.verdict === -1 ? AGAIN : due !== undefined && due <= today ? GOOD : null;
+    const questionsId = a.question.id;
+    const stored = found.get(questionsId);
+    const rating = a.verdict === -1 ? AGAIN : stored !== undefined && stored.dueDay <= today ? GOOD : null;
     if (rating === null) continue;
-    rateCard(db, {
-      userId,
-      questionsId: a.question.id,
-      subjectsId: a.question.subjectsId,
-      rating,
-      now,
-      source: 'paper',
-      answer: a.answer,
-    });
+    const before = cards.get(questionsId) ?? { id: stored?.id, card: stored ?? newCard(now) };
+    const scheduled = rate(before.card, rating, now);
+    const { subjectsId } = a.question;
+    const r: Rating = { userId, questionsId, subjectsId, rating, now, source: 'paper', answer: a.answer };
+    const id = saveRating(db, r, before.id, scheduled);
+    cards.set(questionsId, { id, card: scheduled.card });
   }
 }
 

@@ -1,5 +1,5 @@
 import { createEmptyCard, fsrs, type Card, type Grade, type ReviewLog } from 'ts-fsrs';
-import { addDays, chinaDate, CHINA_OFFSET_MS } from '../chinaTime';
+import { chinaDate, chinaDayStart, CHINA_OFFSET_MS, DAY_MS } from '../chinaTime';
 
 /**
  * The memory model behind the review cards: FSRS as ts-fsrs ships it (default weights, learning
@@ -73,9 +73,7 @@ export function newCard(now: number): CardState {
 
 /** The China date a card rated at `now` is due on: the scheduler's, and never the same day. */
 export function dueDay(due: number, now: number): string {
-  const day = chinaDate(due);
-  const tomorrow = addDays(chinaDate(now), 1);
-  return day < tomorrow ? tomorrow : day;
+  return chinaDate(Math.max(due, chinaDayStart(now) + DAY_MS));
 }
 
 /** What one rating makes of a card; `log` is the card before it, as the scheduler logs it. */

@@ -12,6 +12,7 @@ import { insight } from './010-insight';
 import { review } from './011-review';
 import { lessonMedia } from './012-lesson-media';
 import { questionChanges } from './014-question-changes';
+import { reviewLogsByCard } from './015-review-logs-by-card';
 
 /** Every schema step, oldest first. Append new ones; never edit or reorder an applied one. */
 export const MIGRATIONS: readonly Migration[] = [
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly Migration[] = [
   review,
   lessonMedia,
   questionChanges,
+  reviewLogsByCard,
 ];
