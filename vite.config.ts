@@ -105,6 +105,8 @@ const fileSize = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size
 
 const SHARED_CHUNKS: CodeSplittingGroup[] = [
   { name: 'index', tags: ['$initial'], priority: 100 },
+  // the framework comes with the web shell, in one file: the entry page draws its screen without it
+  { name: 'vue', test: /[\\/]node_modules[\\/](vue|@vue[\\/][\w-]+)[\\/]/, priority: 40 },
   // the sanitiser is large and only the pages that show service markup need it
   {
     name: 'rich',

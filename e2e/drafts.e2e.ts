@@ -94,8 +94,14 @@ describe('no answer is lost', () => {
     await openPracticePaper(p.page);
     const paper = topPage(p.page);
     await expect.poll(() => paper.getByText(/^1\/20$/).isVisible()).toBe(true);
-    for (let i = 1; i <= 5; i++) await answerQuestion(paper, i, 20);
-    await expect.poll(() => draftAnswers(p.page)).toBe(5);
+    for (let i = 1; i <= 4; i++) await answerQuestion(paper, i, 20);
+    await expect.poll(() => draftAnswers(p.page)).toBe(4);
+    // the fifth is tapped and the page closed at once, before the write that waits for the frame
+    // (papers are drawn in random order: a short answer there is typed and left by the sheet)
+    const fifth = paper.locator('article.eng-q.is-current:not(.is-side)');
+    if ((await fifth.locator('.eng-opt').count()) > 0) await fifth.locator('.eng-opt').first().tap();
+    else await answerQuestion(paper, 5, 20);
+    await paper.getByText(/^6\/20$/).waitFor();
 
     // the page is closed; the app is opened again in a new one
     await p.page.close();

@@ -4,7 +4,8 @@
 //  - the bytes a first and a second visit of the home tab transfer by kind (as sent, headers included),
 //  - Lighthouse (mobile, simulated throttling) on the home tab, the practice tab, a course detail and a
 //    news article opened by its link, first visit and returning: FCP, LCP and the score, each with its
-//    ratio to the floor's, the median of BENCH_RUNS rounds (3 unless told).
+//    ratio to the floor's, the median of BENCH_RUNS rounds (3 unless told), with the blocking time and
+//    the layout shift beside them (what else weighs on the score).
 // Asserts nothing.   npm run build && npm run bench:visit
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -205,6 +206,9 @@ async function auditOnce(port, url, returning) {
     fcp: a['first-contentful-paint'].numericValue,
     lcp: a['largest-contentful-paint'].numericValue,
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    // what else weighs on the score: blocking time of long tasks, and layout shifts
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
     version: lhr.lighthouseVersion,
     lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
   };
@@ -264,8 +268,10 @@ async function lighthouseFigures() {
       const score = pick(name, visitKind, 'score');
       const scores = results.get(name).map((r) => r[visitKind].score);
       const rel = name === 'floor' ? ['', ''] : [` (${ratio(fcp, floorFcp)})`, ` (${ratio(lcp, floorLcp)})`];
+      const tbt = pick(name, visitKind, 'tbt');
+      const cls = pick(name, visitKind, 'cls');
       console.log(
-        `    ${name.padEnd(14)} FCP ${s(fcp)}${rel[0].padEnd(8)}  LCP ${s(lcp)}${rel[1].padEnd(8)}  score ${score} [${scores.join(' ')}]`,
+        `    ${name.padEnd(14)} FCP ${s(fcp)}${rel[0].padEnd(8)}  LCP ${s(lcp)}${rel[1].padEnd(8)}  score ${score} [${scores.join(' ')}]  TBT ${Math.round(tbt)} ms  CLS ${cls.toFixed(3)}`,
       );
       if (process.env.BENCH_VERBOSE) {
         const element = results.get(name).at(-1)[visitKind].lcpElement;

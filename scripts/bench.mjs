@@ -3,8 +3,12 @@
 // both with a fake service answer of 200 questions, opens the practice paper in Chromium on a phone
 // viewport, and prints the tap-to-next-question times at 1x and 4x CPU (the app's and the floor's
 // taps taken in turns, so both see the same machine), and the JS heap after 200 and 1,000 answers.
-// It asserts nothing; the figures are for people to read and compare. Quicker runs while working:
+// The app is timed twice: signed out, and signed in, where every answer also writes the paper's
+// draft to the device (IndexedDB); the draft's answers are counted at the end, to show the writes
+// happened. It asserts nothing; the figures are for people to read and compare. Quicker runs while working:
 // BENCH_TAPS (taps per page and rate, 50), BENCH_RATES (1,4), BENCH_PASSES (passes for the heap, 5).
+// BENCH_BASE_DIST=<another build> times that build too (signed out and in), in the same rounds, for a
+// before and after on the same machine.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -26,6 +30,8 @@ const ROUND = 10;
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Passes over the whole paper for the heap: 200 answers, then 1,000 (BENCH_PASSES=1: the first only). */
 const PASSES = Math.max(1, Number(process.env.BENCH_PASSES ?? 5));
+/** Taps traced at 4x per page for the breakdown of the main thread's time (BENCH_TRACED). */
+const TRACED_TAPS = Math.max(1, Number(process.env.BENCH_TRACED ?? 10));
 
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('dist/ is missing: running npm run build first');
@@ -37,6 +43,7 @@ if (!existsSync(path.join(dist, 'index.html'))) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 const floorDist = buildFloor();
+const baseDist = process.env.BENCH_BASE_DIST ? path.resolve(process.env.BENCH_BASE_DIST) : '';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -77,15 +84,23 @@ const mb = (x) => `${(x / 1024 / 1024).toFixed(1)} MB`;
 
 const app = await serve(dist);
 const floor = await serve(floorDist);
+const base = baseDist ? await serve(baseDist) : null;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 /** The paper page of one side: where it opens and how its question, options and position are found. */
+const paperOf = (server) => ({
+  url: () => `${server.origin}/#/pages/test/testShijuan?subjectsId=1&libraryId=2&num=${QUESTIONS}`,
+  option: '.yc-page.is-top article.eng-q.is-current .eng-opt',
+  position: '.yc-page.is-top .eng-pos b',
+});
+const APP_PAPER = paperOf(app);
+/** The learner the signed-in side is: the service confirms the token as theirs, so drafts are kept. */
+const LEARNER = { userId: 7, phone: '13800000007', nickname: '小林' };
 const SIDES = {
-  app: {
-    url: () => `${app.origin}/#/pages/test/testShijuan?subjectsId=1&libraryId=2&num=${QUESTIONS}`,
-    option: '.yc-page.is-top article.eng-q.is-current .eng-opt',
-    position: '.yc-page.is-top .eng-pos b',
-  },
+  app: APP_PAPER,
+  'app signed in': { ...APP_PAPER, signedIn: true },
+  'base build': base && paperOf(base),
+  'base signed in': base && { ...paperOf(base), signedIn: true },
   floor: {
     url: () => `${floor.origin}/paper.html`,
     option: '.floor-q.is-current .floor-opt',
@@ -102,17 +117,25 @@ async function open(side) {
     // the service worker's precache would download the whole app in the middle of the taps
     serviceWorkers: 'block',
   });
-  await ctx.addInitScript(() => {
-    localStorage.setItem('yc-consent', '1');
-    localStorage.setItem('yc:is_indexshow', '1');
-    localStorage.setItem('yc:area', JSON.stringify('山东省'));
-    localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify('bench'));
-  });
+  const signedIn = SIDES[side].signedIn === true;
+  await ctx.addInitScript(
+    ({ user }) => {
+      localStorage.setItem('yc-consent', '1');
+      localStorage.setItem('yc:is_indexshow', '1');
+      localStorage.setItem('yc:area', JSON.stringify('山东省'));
+      localStorage.setItem('yc:PRINT_TOKEN', JSON.stringify('bench'));
+      if (user) localStorage.setItem('yc:PRINT_USER', JSON.stringify(user));
+    },
+    { user: signedIn ? LEARNER : null },
+  );
   const paper = JSON.stringify({ code: 200, msg: '', data: makePaper(QUESTIONS) });
   const nothing = JSON.stringify({ code: 200, msg: '', data: null, rows: [], total: 0 });
+  const learner = JSON.stringify({ code: 200, msg: '', data: { baseUser: LEARNER } });
   await ctx.route(/\/(business|base)\//, (route) => {
     const { pathname } = new URL(route.request().url());
-    const body = pathname === '/business/practice/autoPaper' ? paper : nothing;
+    let body = nothing;
+    if (pathname === '/business/practice/autoPaper') body = paper;
+    else if (signedIn && pathname === '/base/general/userInfo') body = learner;
     return route.fulfill({ status: 200, contentType: 'application/json', body });
   });
   const page = await ctx.newPage();
@@ -185,6 +208,80 @@ async function timeTaps(s, rate, n) {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
+// ---- where a tap's time goes: a DevTools performance trace of taps at 4x ----------------------------
+
+/** Trace events of the renderer's main thread by kind, as the DevTools performance panel sorts them. */
+const KINDS = [
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation)$/],
+  ['layout', /^(Layout|UpdateLayout|IntersectionObserverController::computeIntersections)$/],
+  ['paint', /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|UpdateLayerTree|Commit|CompositeLayers)$/],
+  [
+    'script',
+    /^(EventDispatch|FunctionCall|EvaluateScript|v8\.|V8\.|TimerFire|FireAnimationFrame|FireIdleCallback|RunMicrotasks|XHRReadyStateChange|ProfileCall|MajorGC|MinorGC|BlinkGC)/,
+  ],
+];
+const kindOf = (name) => KINDS.find(([, re]) => re.test(name))?.[0] ?? 'other';
+
+/**
+ * Traces `n` taps (each with the 400 ms the learner waits after it) at `rate` and sums the main
+ * thread's self time by kind over the whole of each tap, and the frames the main thread drew.
+ */
+async function traceTaps(s, rate, n) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  s.cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolve) => s.cdp.once('Tracing.tracingComplete', resolve));
+  await s.cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink.user_timing',
+    ].join(','),
+    transferMode: 'ReportEvents',
+  });
+  await s.page.evaluate(() => performance.mark('yc-trace-start'));
+  await timeTaps(s, rate, n);
+  await s.page.evaluate(() => performance.mark('yc-trace-end'));
+  await s.cdp.send('Tracing.end');
+  await done;
+  s.cdp.off('Tracing.dataCollected', collect);
+
+  // the renderer's main thread: where the marks are
+  const mark = events.find((e) => e.name === 'yc-trace-start');
+  const end = events.find((e) => e.name === 'yc-trace-end');
+  const main = events
+    .filter(
+      (e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.ts >= mark.ts && e.ts <= end.ts,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  // self time: each event's length less that of the events inside it
+  const sums = { style: 0, layout: 0, paint: 0, script: 0, other: 0 };
+  const open = [];
+  for (const e of main) {
+    while (open.length && open.at(-1).ts + open.at(-1).dur <= e.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent) parent.self -= e.dur ?? 0;
+    e.self = e.dur ?? 0;
+    open.push(e);
+  }
+  for (const e of main)
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') sums[kindOf(e.name)] += e.self;
+  const frames = events.filter(
+    (e) =>
+      e.pid === mark.pid && e.tid === mark.tid && e.name === 'Commit' && e.ts >= mark.ts && e.ts <= end.ts,
+  ).length;
+  const per = (x) => x / 1000 / n;
+  return {
+    style: per(sums.style),
+    layout: per(sums.layout),
+    paint: per(sums.paint),
+    script: per(sums.script),
+    other: per(sums.other),
+    frames: frames / n,
+  };
+}
+
 /** Answers the rest of the paper, each option tapped once the pane has settled on its question. */
 function answerToTheEnd(s, pick) {
   return s.page.evaluate(
@@ -203,13 +300,33 @@ function answerToTheEnd(s, pick) {
   );
 }
 
+/** How many answers the paper's drafts on the device hold (0 when none was written). */
+function draftAnswers(s) {
+  return s.page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'yc-device')) return 0;
+    return new Promise((resolve) => {
+      const open = indexedDB.open('yc-device');
+      open.onsuccess = () => {
+        const all = open.result.transaction('records').objectStore('records').getAll();
+        all.onsuccess = () => {
+          open.result.close();
+          const drafts = all.result.filter((r) => r?.v === 1);
+          resolve(drafts.reduce((n, d) => n + (d.list ?? []).filter((q) => q.daan).length, 0));
+        };
+      };
+      open.onerror = () => resolve(0);
+    });
+  });
+}
+
 async function heap(s) {
   await s.cdp.send('HeapProfiler.collectGarbage');
   return (await s.cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
 try {
-  const sides = [await open('app'), await open('floor')];
+  const sides = [];
+  for (const name of Object.keys(SIDES)) if (SIDES[name]) sides.push(await open(name));
   for (const rate of RATES) {
     for (let done = 0; done < TIMED_TAPS; done += ROUND) {
       for (const s of sides) {
@@ -218,7 +335,17 @@ try {
       }
     }
   }
-  const [ours, bare] = sides;
+  // the trace of a few more taps at 4x, apart from the timed ones (tracing slows what it watches)
+  const traced = [];
+  for (const s of sides) {
+    await s.page.bringToFront();
+    traced.push(await traceTaps(s, 4, TRACED_TAPS));
+  }
+  const side = (name) => sides.find((s) => s.side === name);
+  const [ours, signed, bare] = [side('app'), side('app signed in'), side('floor')];
+  // the signed-in taps wrote their drafts (a write waits for the frame, so give it a moment)
+  await signed.page.waitForTimeout(1500);
+  const kept = await draftAnswers(signed);
   const dom = await ours.page.evaluate(() => ({
     nodes: document.querySelectorAll('*').length,
     rich: document.querySelectorAll('.yc-page.is-top .yc-rich').length,
@@ -250,16 +377,27 @@ try {
       return `median ${ms(median(d))}, p90 ${ms(quantile(d, 0.9))}, max ${ms(Math.max(...d))}`;
     };
     console.log(`  ${rate}x CPU: tap -> next question drawn (n=${TIMED_TAPS}):`);
-    console.log(`    app    ${line(ours)}`);
-    console.log(`    floor  ${line(bare)}`);
+    for (const s of sides) console.log(`    ${s.side.padEnd(16)} ${line(s)}`);
     console.log(
-      `  ${rate}x CPU: click handled -> DOM updated: app median ${ms(median(ours.handled[rate]))}, floor ${ms(median(bare.handled[rate]))}`,
+      `  ${rate}x CPU: click handled -> DOM updated, median: ${sides.map((s) => `${s.side} ${ms(median(s.handled[rate]))}`).join(', ')}`,
     );
   }
+  console.log(
+    `  4x CPU: main thread per tap, from the tap to the pane at rest (trace of ${TRACED_TAPS} taps each):`,
+  );
+  sides.forEach((s, i) => {
+    const t = traced[i];
+    console.log(
+      `    ${s.side.padEnd(16)} style ${ms(t.style)}, layout ${ms(t.layout)}, script ${ms(t.script)}, paint and commit ${ms(t.paint)}, other ${ms(t.other)}; ${t.frames.toFixed(1)} frames`,
+    );
+  });
   console.log(
     `  questions drawn at once:               ${dom.questions} (rich-text blocks ${dom.rich}, DOM elements ${dom.nodes})`,
   );
   console.log(`  answered on the sheet:                 ${answered}/${QUESTIONS}`);
+  console.log(
+    `  signed in: answers in the draft on the device after ${TIMED_TAPS * RATES.length + TRACED_TAPS} taps: ${kept}`,
+  );
   const more = PASSES > 1 ? `, ${mb(heaps[1])} after ${QUESTIONS * PASSES}` : '';
   console.log(
     `  JS heap after GC: ${mb(heaps[0])} after ${QUESTIONS} answers${more} (floor ${mb(floorHeap)} after ${QUESTIONS})`,
@@ -269,4 +407,5 @@ try {
   await browser.close();
   app.server.close();
   floor.server.close();
+  base?.server.close();
 }

@@ -32,8 +32,23 @@ export interface TimerHandle {
 export interface PageTimers {
   every(ms: number, fn: () => void): TimerHandle;
   after(ms: number, fn: () => void): TimerHandle;
+  /**
+   * Runs `fn` once the main thread is free after the frame being drawn, within `IDLE_WITHIN_MS`:
+   * for work that can wait until what a tap changed is on screen.
+   */
+  idle(fn: () => void): TimerHandle;
   stopAll(): void;
 }
+
+/** An idle callback runs within this even on a main thread that is never idle. */
+export const IDLE_WITHIN_MS = 1000;
+/** Where the platform has no idle callbacks: late enough to follow the frame of a tap. */
+export const IDLE_FALLBACK_MS = 100;
+
+type IdleWindow = {
+  requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
 
 export interface PageContext<S> extends AppContext {
   state: UnwrapNestedRefs<S>;
@@ -75,13 +90,14 @@ export function definePage<S extends object, M extends Members>(def: {
 export function createTimers(): PageTimers {
   const live = new Set<{ stop(): void }>();
   let closed = false;
-  const make = (ms: number, fn: () => void, repeat: boolean): TimerHandle => {
-    let id: ReturnType<typeof setTimeout> | undefined;
+  /** `start` schedules `run` and gives back what cancels it. */
+  const make = (start: (run: () => void) => () => void, fn: () => void, repeat: boolean): TimerHandle => {
+    let cancel: (() => void) | undefined;
     let active = !closed;
     const handle = {
       stop() {
-        if (id !== undefined) (repeat ? clearInterval : clearTimeout)(id);
-        id = undefined;
+        cancel?.();
+        cancel = undefined;
         active = false;
         live.delete(handle);
       },
@@ -94,13 +110,38 @@ export function createTimers(): PageTimers {
       if (!repeat) handle.stop();
       fn();
     };
-    id = repeat ? setInterval(run, ms) : setTimeout(run, ms);
+    cancel = start(run);
     live.add(handle);
     return handle;
   };
+  const later = (ms: number) => (run: () => void) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  };
   return {
-    every: (ms, fn) => make(ms, fn, true),
-    after: (ms, fn) => make(ms, fn, false),
+    every: (ms, fn) =>
+      make(
+        (run) => {
+          const id = setInterval(run, ms);
+          return () => clearInterval(id);
+        },
+        fn,
+        true,
+      ),
+    after: (ms, fn) => make(later(ms), fn, false),
+    idle(fn) {
+      const w = globalThis as IdleWindow;
+      const { requestIdleCallback: ask, cancelIdleCallback: cancel } = w;
+      if (!ask || !cancel) return make(later(IDLE_FALLBACK_MS), fn, false);
+      return make(
+        (run) => {
+          const id = ask.call(w, run, { timeout: IDLE_WITHIN_MS });
+          return () => cancel.call(w, id);
+        },
+        fn,
+        false,
+      );
+    },
     stopAll() {
       closed = true;
       for (const t of [...live]) t.stop();

@@ -237,6 +237,11 @@ export interface Shell {
   deviceStore: DeviceStore;
   /** Calls `fn` whenever the device gets its network back. */
   onOnline(fn: () => void): void;
+  /**
+   * Calls `fn` whenever the app goes out of sight (another app, a closed or reloaded page), when
+   * what waits to be written must be written; the function given back stops it.
+   */
+  onHidden(fn: () => void): () => void;
   /** False when the device knows it has no network; true promises no answer from the service. */
   isOnline(): boolean;
   /** The room for content kept on the device. */

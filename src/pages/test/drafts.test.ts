@@ -10,6 +10,7 @@ import {
   readOutboxEntry,
 } from '../../common/outbox';
 import { createEngine, SLIDE_MS, VARIANTS, type VariantName } from './engine';
+import { IDLE_FALLBACK_MS } from '../../shell/page';
 import { buildDraft, draftPaperKey, readDraft, RESUME_TEXT } from './drafts';
 
 const ALICE = { userId: 7, phone: '13800000007', nickname: '小林' };
@@ -161,6 +162,10 @@ describe('drafts in the engine', () => {
     expect(drafts(shell)).toEqual([]);
 
     first.xuanze(0, first.optionsOf(first.state.list[0])[0].key);
+    // the tap itself writes nothing: the paper goes to the device once the answer is on screen
+    await flush();
+    expect(drafts(shell)).toEqual([]);
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
     await flush();
     expect(drafts(shell)).toHaveLength(1);
     const [key, written] = drafts(shell)[0];
@@ -272,6 +277,7 @@ describe('drafts in the engine', () => {
     expect(shell.modals).toEqual([]);
     expect(theirs.state.list.map((q) => q.daan)).toEqual(['', '', '']);
     theirs.xuanze(0, 'C');
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
     await flush();
     expect(
       drafts(shell)
@@ -312,6 +318,44 @@ describe('drafts in the engine', () => {
     shell.service.ok('submitPractice', 12);
     await page.jiaojuan();
     expect(shell.lastRoute).toEqual({ verb: 'replace', url: '/pages/test/baogao?id=12' });
+  });
+});
+
+describe('an answer tapped right before the paper leaves the screen', () => {
+  type Page = Awaited<ReturnType<typeof open>>;
+  it.each<[string, (page: Page, shell: MemoryShell) => void]>([
+    ['the page closes', (page) => page.dispatch('onUnload')],
+    ['the app goes out of sight (a closed tab, another app)', (_page, shell) => shell.hide()],
+    [
+      'the paper goes out to be handed in',
+      (page, shell) => {
+        shell.service.hold('submitPractice');
+        void page.jiaojuan();
+      },
+    ],
+  ])('is on the device when %s, without waiting for the idle write', async (_when, leave) => {
+    const shell = createMemoryShell();
+    signIn(shell, ALICE);
+    scriptPaper(shell, 'practice');
+    const page = await open(shell, 'practice');
+    page.xuanze(0, 'B');
+    vi.advanceTimersByTime(SLIDE_MS);
+    await flush();
+    page.xuanze(1, 'C');
+    leave(page, shell);
+    await flush();
+    const [[, written]] = drafts(shell);
+    expect((written as { list: { daan: string }[] }).list.map((q) => q.daan)).toEqual(['B', 'C', '']);
+  });
+
+  it('stops listening for the app going out of sight once the page is gone', async () => {
+    const shell = createMemoryShell();
+    signIn(shell, ALICE);
+    scriptPaper(shell, 'practice');
+    const page = await open(shell, 'practice');
+    expect(shell.hiddenListeners).toBe(1);
+    page.dispatch('onUnload');
+    expect(shell.hiddenListeners).toBe(0);
   });
 });
 

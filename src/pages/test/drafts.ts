@@ -8,7 +8,7 @@ import {
   resolveOwner,
   type HandInOp,
 } from '../../common/outbox';
-import type { AppContext } from '../../shell/page';
+import type { AppContext, TimerHandle } from '../../shell/page';
 import { asNumber, asRecord, asRecords, asText, isRecord, type Rec } from '../../common/utils/safe';
 import type { Shell } from '../../shell/types';
 import {
@@ -117,8 +117,15 @@ export function readDraft(value: unknown, now: number): Draft | null {
 export interface DraftSession {
   /** The draft the learner chose to go on with, or null for a fresh paper. */
   readonly restored: Draft | null;
-  /** Writes the paper as it stands; writes in a row coalesce, and a failing store is ignored. */
+  /**
+   * The paper changed: it is written once the frame showing the change has been drawn (the page's
+   * `later`), so a tap never waits for the store; changes in a row are written once.
+   */
   save(): void;
+  /** Writes now what waits to be written: a hand-in goes out, the app goes out of sight. */
+  flush(): void;
+  /** The page is gone: what waits is written now, and the app's going out of sight is no longer heard. */
+  close(): void;
   /** Its hand-in was accepted: the draft goes. */
   drop(): void;
   /** Its hand-in waits in the outbox under `key`: the draft stays, but is not offered meanwhile. */
@@ -126,7 +133,7 @@ export interface DraftSession {
   /** The owner and store key, '' when no draft is kept (nobody signed in, or no paper to key by). */
   readonly owner: string;
   readonly storeKey: string;
-  /** Resolves when every write asked for so far has been tried. */
+  /** Resolves when every write begun so far has been tried. */
   settled(): Promise<void>;
 }
 
@@ -136,6 +143,8 @@ export interface DraftOptions {
   snapshot: () => DraftSnapshot;
   /** True once the page is gone; a question answered then is left alone. */
   closed: () => boolean;
+  /** Runs a write that may wait: the page's idle timer, stopped when the page goes. */
+  later: (fn: () => void) => TimerHandle;
 }
 
 const noop = () => {};
@@ -145,7 +154,7 @@ const noop = () => {};
  * the paper's draft from here on. Nothing here ever rejects.
  */
 export async function openDraft(options: DraftOptions): Promise<DraftSession> {
-  const { app, paper, snapshot, closed } = options;
+  const { app, paper, snapshot, closed, later } = options;
   const { shell } = app;
   const store = shell.deviceStore;
   const owner = paper ? (await resolveOwner(app)).owner : '';
@@ -181,32 +190,57 @@ export async function openDraft(options: DraftOptions): Promise<DraftSession> {
 
   function session(restoredDraft: Draft | null, key: string): DraftSession {
     let chain: Promise<void> = Promise.resolve();
-    let queued = false;
+    /** The paper changed since it was last written. */
+    let dirty = false;
+    let scheduled: TimerHandle | null = null;
     let ended = !key;
     const then = (step: () => Promise<void>) => {
       chain = chain.then(step).catch(noop);
+    };
+    const unschedule = () => {
+      scheduled?.stop();
+      scheduled = null;
+    };
+    const flush = () => {
+      unschedule();
+      if (ended || !dirty) return;
+      dirty = false;
+      // taken now: the paper as it stands when the write begins
+      const draft = buildDraft(snapshot(), Date.now());
+      then(() => store.set(key, draft));
+    };
+    // a page closed, reloaded or put away meanwhile still has its last answer on the device
+    let unhear = key ? shell.onHidden(flush) : noop;
+    const end = () => {
+      ended = true;
+      dirty = false;
+      unschedule();
     };
     return {
       restored: restoredDraft,
       owner: key ? owner : '',
       storeKey: key,
       save() {
-        if (ended || queued) return;
-        queued = true;
-        then(async () => {
-          queued = false;
-          if (!ended) await store.set(key, buildDraft(snapshot(), Date.now()));
-        });
+        if (ended) return;
+        dirty = true;
+        if (!scheduled?.active) scheduled = later(flush);
+      },
+      flush,
+      close() {
+        flush();
+        unhear();
+        unhear = noop;
       },
       drop() {
         if (!key) return;
-        ended = true;
+        end();
         then(() => store.remove(key));
       },
       pending(handInKey) {
         if (!key) return;
-        ended = true;
-        then(() => store.set(key, buildDraft(snapshot(), Date.now(), handInKey)));
+        end();
+        const draft = buildDraft(snapshot(), Date.now(), handInKey);
+        then(() => store.set(key, draft));
       },
       settled: () => chain,
     };

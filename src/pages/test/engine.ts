@@ -526,6 +526,8 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
               testPaper: state.testPaper,
             }),
             closed: () => closed,
+            // written once the answer is on screen, never inside the tap
+            later: (fn) => timers.idle(fn),
           });
           if (closed) return;
           if (drafts.restored) {
@@ -602,6 +604,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           closed = true;
           // left by the back gesture: the paper stays on the device as it was
           if (answeredOnce) drafts?.save();
+          drafts?.close();
         },
 
         onSwipeLeft() {
@@ -688,6 +691,8 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           const key = newHandInKey();
           body.handInKey = key;
           handingIn = true;
+          // the last answers are on the device before the paper goes out
+          drafts?.flush();
           try {
             const { res, unreachable } = await attemptHandIn(api[op](body));
             if (res) {

@@ -119,6 +119,10 @@ export interface MemoryShell extends Shell {
   goOffline(): void;
   /** Tells the app that the network is back, as the browser's online event does. */
   goOnline(): void;
+  /** The app goes out of sight (the page closed, another app shown), as the browser tells it. */
+  hide(): void;
+  /** How many are listening for `hide`. */
+  readonly hiddenListeners: number;
   /** What the storage estimate gives; null for a platform that does not say. */
   space: StorageSpace | null;
   /** How often the app asked to keep its storage. */
@@ -139,6 +143,7 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
   const storage = new MemoryStorage();
   const routes: RecordedRoute[] = [];
   const onlineListeners: Array<() => void> = [];
+  const hiddenListeners = new Set<() => void>();
   const record =
     (verb: Verb) =>
     (url = '') => {
@@ -250,6 +255,17 @@ export function createMemoryShell(options: { service?: ScriptedService; nav?: Na
       for (const fn of onlineListeners) fn();
     },
     isOnline: () => shell.online,
+    onHidden(fn) {
+      const listener = () => fn();
+      hiddenListeners.add(listener);
+      return () => hiddenListeners.delete(listener);
+    },
+    hide() {
+      for (const fn of [...hiddenListeners]) fn();
+    },
+    get hiddenListeners() {
+      return hiddenListeners.size;
+    },
     space: { usage: 0, quota: 1024 ** 3 },
     persistAsked: 0,
     storageSpace: {

@@ -1,19 +1,15 @@
-import { createApp, reactive, type App } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import { SITE_URL } from '../../settings';
 import { PRIVACY_VERSION, privacyTexts } from '../../privacy';
 import type { PrivacyTexts } from '../types';
-import type { HostState } from './host';
 import { CONSENT_KEY } from './storage';
-import Frame from './Frame.vue';
+import { createFrame, type Frame } from './frame';
 
 /*
- * The entry page: only what the first screen needs. It mounts the frame (the splash, the privacy
- * notice, the page host's place) and reads the stored consent; everything else of the app (the
- * navigation stack, the service client, the page table, the page host itself) is the web shell's
- * own chunk, fetched at once on a return and, on a first visit, right after the notice is drawn,
- * while it is read.
+ * The entry page: only what the first screen needs, and no framework. It draws the frame (the
+ * splash, the privacy notice, the page host's place) by hand and reads the stored consent;
+ * everything else of the app (the framework, the navigation stack, the service client, the page
+ * table, the page host itself) is the web shell's own chunk, fetched at once on a return and, on a
+ * first visit, right after the notice is drawn, while it is read.
  */
 
 export function agreedVersion(): string | null {
@@ -24,36 +20,25 @@ export function agreedVersion(): string | null {
   }
 }
 
-/** Shows the privacy notice; resolves once it is agreed to (the version is stored then). */
-export function askConsent(host: HostState, texts: PrivacyTexts): Promise<void> {
-  return new Promise<void>((resolve) => {
-    host.consent = {
-      texts,
-      step: 'notice',
-      resolve: () => {
-        try {
-          window.localStorage.setItem(CONSENT_KEY, texts.version);
-        } catch {}
-        host.consent = null;
-        resolve();
-      },
-    };
-  });
+function storeConsent(version: string): void {
+  try {
+    window.localStorage.setItem(CONSENT_KEY, version);
+  } catch {}
 }
 
 export function openExternal(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
-export function exitApp(host: HostState): void {
-  host.consent = null;
-  host.exited = true;
-  window.close();
+/** Shows the privacy notice; resolves once it is agreed to (the version is stored then). */
+export function askConsent(frame: Frame, texts: PrivacyTexts): Promise<void> {
+  return frame.ask(texts, storeConsent, openExternal);
 }
 
 /**
- * Runs `fn` once the first paint has reached the screen (its paint timing entry has come), so that
- * nothing fetched for later competes with what that paint needed; at the latest after a second.
+ * Runs `fn` once the first screen's content has reached the screen (the first contentful paint's
+ * timing entry has come; the paint of the bare page before the entry script ran does not count), so
+ * that nothing fetched for later competes with what that paint needed; at the latest after a second.
  */
 function afterFirstPaint(fn: () => void): void {
   let done = false;
@@ -63,7 +48,8 @@ function afterFirstPaint(fn: () => void): void {
     fn();
   };
   try {
-    new PerformanceObserver((_list, observer) => {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return;
       observer.disconnect();
       setTimeout(run, 0);
     }).observe({ type: 'paint', buffered: true });
@@ -74,39 +60,21 @@ function afterFirstPaint(fn: () => void): void {
 }
 
 export interface BootState {
-  vue: App;
-  host: HostState;
+  frame: Frame;
   /** The notice shown by the entry page, until it is agreed to; null when it was agreed to before. */
   consent: Promise<void> | null;
 }
 
 export function bootWeb(mountPoint: string | Element = '#app'): void {
-  const host = reactive<HostState>({
-    entries: [],
-    topKey: null,
-    belowKey: null,
-    change: 'reset',
-    consent: null,
-    exited: false,
-    update: null,
-    root: null,
-    failed: false,
-    toast: null,
-  });
+  const frame = createFrame(mountPoint);
   const consent =
-    agreedVersion() === PRIVACY_VERSION ? null : askConsent(host, privacyTexts(SITE_URL || location.origin));
-  const vue = createApp(Frame);
-  vue.provide('host', host);
-  vue.mount(mountPoint);
+    agreedVersion() === PRIVACY_VERSION ? null : askConsent(frame, privacyTexts(SITE_URL || location.origin));
 
   const start = () =>
     import('./index').then(
-      ({ startShell }) => startShell({ vue, host, consent }),
-      () => {
-        // neither a network nor a copy kept by the service worker: nothing more can start
-        host.failed = true;
-        showToast({ message: '网络不可用，请稍后重试', duration: 2000 });
-      },
+      ({ startShell }) => startShell({ frame, consent }),
+      // neither a network nor a copy kept by the service worker: nothing more can start
+      () => frame.failed(),
     );
   // the notice is read while the rest arrives; a return needs the rest for its first page at once
   if (consent) afterFirstPaint(start);

@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import type { PageInstance } from '../page';
 import type { StackChange } from '../stack';
-import type { PrivacyTexts } from '../types';
 
 /** What the page host draws for one page of the stack. */
 export interface HostEntry {
@@ -33,14 +32,8 @@ export interface HostState {
   topKey: number | null;
   belowKey: number | null;
   change: StackChange;
-  consent: { texts: PrivacyTexts; step: 'notice' | 'confirm'; resolve: () => void } | null;
-  exited: boolean;
   /** A new build is waiting: calling this switches to it (the "有新版本" prompt). */
   update: (() => void) | null;
-  /** The page host and what it is given, once the web shell's chunk has arrived. */
-  root: { component: Component; props: Record<string, unknown> } | null;
-  /** The web shell's chunk could not be fetched. */
-  failed: boolean;
   /** The toast on screen; a later one replaces it. */
   toast: ShownToast | null;
 }

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { createApp, markRaw, reactive, watch } from 'vue';
 import { createAppContext, startApp } from '../../App';
 import {
   DEFAULT_TITLE,
@@ -28,7 +28,7 @@ import { ESCAPE_CONFIRMS, watchModals, type ModalWatch } from './modal';
 import { focusPageHeading } from './pageFocus';
 import { watchKeys } from './keys';
 import Root from './Root.vue';
-import { agreedVersion, askConsent, exitApp, openExternal, type BootState } from './boot';
+import { agreedVersion, askConsent, openExternal, type BootState } from './boot';
 
 /** A page module that failed to arrive (offline, or the server that serves the app is gone). */
 export function isLoadFailure(error: unknown): boolean {
@@ -39,7 +39,7 @@ export function isLoadFailure(error: unknown): boolean {
 }
 
 export type { HostEntry, HostState } from './host';
-import type { ShownToast } from './host';
+import type { HostState, ShownToast } from './host';
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent;
@@ -85,9 +85,18 @@ function chooseImage(): Promise<ChosenFile | null> {
 
 /**
  * The web shell, once the entry page has drawn the first screen (`boot.ts`): the shell, the stack,
- * the page host and start-up. `consent` is the privacy notice the entry page put up, if any.
+ * the page host (mounted into the frame's place for it) and start-up. `consent` is the privacy
+ * notice the entry page put up, if any.
  */
-export function startShell({ vue, host, consent }: BootState): { app: AppContext; stack: NavStack } {
+export function startShell({ frame, consent }: BootState): { app: AppContext; stack: NavStack } {
+  const host = reactive<HostState>({
+    entries: [],
+    topKey: null,
+    belowKey: null,
+    change: 'reset',
+    update: null,
+    toast: null,
+  });
   let toasts = 0;
   const showToast = (message: string, type: ShownToast['type'], duration: number, alert = false) => {
     host.toast = { key: ++toasts, message, type, duration, alert: alert || type === 'fail' };
@@ -189,14 +198,26 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
     consent: {
       agreedVersion,
       // the notice the entry page already shows is the one asked for
-      ask: (texts) => consent ?? askConsent(host, texts),
+      ask: (texts) => consent ?? askConsent(frame, texts),
     },
     openExternal,
-    exitApp: () => exitApp(host),
+    exitApp: () => frame.exit(),
     deviceStore: createDeviceStore(),
     display: createWebDisplay(),
     onOnline(fn) {
       window.addEventListener('online', () => fn());
+    },
+    onHidden(fn) {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') fn();
+      };
+      const gone = () => fn();
+      document.addEventListener('visibilitychange', hidden);
+      window.addEventListener('pagehide', gone);
+      return () => {
+        document.removeEventListener('visibilitychange', hidden);
+        window.removeEventListener('pagehide', gone);
+      };
     },
     isOnline: () => navigator.onLine !== false,
     storageSpace: webStorageSpace,
@@ -288,7 +309,7 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
   history.replaceState({ yc: 'base' }, '', location.hash);
   history.pushState({ yc: 'top' }, '', location.hash);
   window.addEventListener('popstate', (event) => {
-    if (host.exited) return;
+    if (frame.exited) return;
     const mark = (event.state as { yc?: string } | null)?.yc;
     const hash = location.hash;
     if (!mark) {
@@ -296,7 +317,7 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
       history.replaceState({ yc: 'top' }, '', hash);
       return;
     }
-    if (host.consent) {
+    if (frame.consenting) {
       if (mark === 'base') history.pushState({ yc: 'top' }, '', hash);
       return;
     }
@@ -326,7 +347,7 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
   window.addEventListener('hashchange', () => {
     const top = stack.top;
     const wanted = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
-    if (host.consent || host.exited || !routeInfo(wanted.path)) return;
+    if (frame.consenting || frame.exited || !routeInfo(wanted.path)) return;
     if (top && routeToUrl(top.route) === routeToUrl(wanted)) return;
     if (isTabPath(wanted.path)) stack.switchTab(wanted.path);
     else stack.open(routeToUrl(wanted));
@@ -335,11 +356,23 @@ export function startShell({ vue, host, consent }: BootState): { app: AppContext
   // focus that a closed dialog cannot give back goes to the heading of the page on top
   const modals: ModalWatch = watchModals(document, () => focusPageHeading());
   watchKeys(document);
+  const vue = createApp(Root, { scrollers, stack, payment, modals });
+  vue.provide('host', host);
   vue.provide('app', app);
   vue.config.errorHandler = (error) => {
     if (!isServiceFailure(error)) console.error(error);
   };
-  host.root = markRaw({ component: Root, props: { scrollers, stack, payment, modals } });
+  vue.mount(frame.hostPlace());
+  // the splash stands until the first page has been drawn over it
+  const drawn = watch(
+    () => host.entries.length > 0,
+    (any) => {
+      if (!any) return;
+      frame.hideSplash();
+      drawn();
+    },
+    { flush: 'post' },
+  );
   watchWidgetControls(document);
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
