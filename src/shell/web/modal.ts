@@ -264,8 +264,10 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
   const observer = new win.MutationObserver((records) => {
     if (queued || !records.some(matters)) return;
     queued = true;
-    // once the whole change has landed, still before anything is drawn
-    queueMicrotask(() => {
+    // once the whole change has landed, in a task of its own: telling whether a dialog is shown
+    // reads styles, which lays out the page (its sizes follow the column's width), and that should
+    // not weigh on the task that rendered the change
+    win.setTimeout(() => {
       queued = false;
       refresh();
     });
