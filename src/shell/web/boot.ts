@@ -72,7 +72,10 @@ export function bootWeb(mountPoint: string | Element = '#app'): void {
 
   const start = () =>
     import('./index').then(
-      ({ startShell }) => startShell({ frame, consent }),
+      // in the task after the one that evaluated the shell's modules: the two together would hold
+      // the main thread for long
+      ({ startShell }) =>
+        new Promise((resolve) => setTimeout(resolve, 0)).then(() => startShell({ frame, consent })),
       // neither a network nor a copy kept by the service worker: nothing more can start
       () => frame.failed(),
     );

@@ -377,13 +377,17 @@ export function startShell({ frame, consent }: BootState): { app: AppContext; st
 
   const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
   const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;
-  // fetch the first page's code while the privacy notice (if any) is read
-  loadPage(firstPath).catch(() => {});
-  void startApp(app, () => {
-    if (isTabPath(firstPath)) return stack.switchTab(firstPath);
-    // the page asked for draws first; the home tab under it is built when it is first shown
-    stack.openOver(routeToUrl(first), ENTRY_PAGE);
-  });
+  // start-up in a task after the one that mounted the page host, so that neither holds the main
+  // thread for long
+  setTimeout(() => {
+    // fetch the first page's code while the privacy notice (if any) is read
+    loadPage(firstPath).catch(() => {});
+    void startApp(app, () => {
+      if (isTabPath(firstPath)) return stack.switchTab(firstPath);
+      // the page asked for draws first; the home tab under it is built when it is first shown
+      stack.openOver(routeToUrl(first), ENTRY_PAGE);
+    });
+  }, 0);
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // the app opens without a network; a new build waits until the learner taps the prompt
