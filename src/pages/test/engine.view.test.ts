@@ -192,8 +192,8 @@ describe('answering view', () => {
       const updated: string[] = [];
       const { wrapper } = await render('practice', qs, {}, false, [
         {
-          updated(this: { $: { type: { __name?: string } } }) {
-            updated.push(this.$.type.__name ?? '?');
+          updated(this: { $: { type: { __name?: string; name?: string } } }) {
+            updated.push(this.$.type.__name ?? this.$.type.name ?? '?');
           },
         },
       ]);
