@@ -416,6 +416,7 @@ describe('answering', () => {
     expect(page.state.datiShow).toBe(true);
     page.dati(2);
     expect(page.state).toMatchObject({ datiShow: false, huaNum: 2 });
+    page.dispatch('onPageScroll', 120);
     page.swiperChange(1);
     expect(page.state.huaNum).toBe(1);
     expect(shell.scrolls).toEqual([0]);
