@@ -98,7 +98,8 @@ function cpuMs(pid) {
 
 const PAPER_PATH = '/business/practice/autoPaper?subjectsId=3&libraryId=2&num=20';
 
-function handInRequests(tokens, papers) {
+/** Hand-ins of one case; `tag` keeps its keys apart from every other case's, or a repeat is a mere read. */
+function handInRequests(tokens, papers, tag) {
   let n = 0;
   return [
     {
@@ -120,7 +121,7 @@ function handInRequests(tokens, papers) {
             type: 1,
             num: answerList.length,
             title: '练习',
-            handInKey: `bench-${process.pid}-${n}`,
+            handInKey: `bench-${process.pid}-${tag}-${n}`,
             answerList,
           }),
         };
@@ -223,19 +224,19 @@ try {
     {
       name: 'hand-in, 1 connection',
       connections: 1,
-      requests: handInRequests(tokens, papers),
+      requests: handInRequests(tokens, papers, '1'),
       check: handInOk,
     },
     {
       name: 'hand-in, 16 connections',
       connections: 16,
-      requests: handInRequests(tokens, papers),
+      requests: handInRequests(tokens, papers, '16'),
       check: handInOk,
     },
     {
       name: 'hand-in, 50 connections',
       connections: 50,
-      requests: handInRequests(tokens, papers),
+      requests: handInRequests(tokens, papers, '50'),
       check: handInOk,
     },
     { name: 'paper read, 16 connections', connections: 16, requests: paperRequests(tokens), check: paperOk },

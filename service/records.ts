@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { refuse } from './answer';
 import { absoluteAddress } from './address';
 import { chinaTime } from './chinaTime';
-import { commitInGroup } from './db/groupCommit';
 import { valueRows } from './db/valueRows';
+import { defineWrite, groupedWrite } from './db/writer';
 import { integer, optionalText, type Fields } from './fields';
 import { countHandIn } from './insight/handIn';
 import { hasPurchase } from './purchases';
@@ -252,13 +252,33 @@ const insertWrong = valueRows(
 /** The history tab a record is listed under. */
 const TAB_OF_KIND: Record<RecordKind, 1 | 2> = { practice: 1, auto: 2, exam: 2, lesson: 2 };
 
+/** A scored answer of a hand-in, as it is stored. */
+export type ScoredEntry = PaperEntry & { answer: string; verdict: Verdict };
+
+/** What the write of a hand-in gets: the hand-in as scored, without its answers as sent. */
+interface HandInWrite {
+  now: number;
+  h: Omit<HandIn, 'entries' | 'answers'>;
+  scored: ScoredEntry[];
+  values: {
+    score: number;
+    totalPoints: number;
+    totalNum: number;
+    rightNum: number;
+    errorNum: number;
+    notNum: number;
+    isFinish: number;
+  };
+}
+
 /**
  * Scores and stores a hand-in, fills the wrong-question book, and gives the record's id once it is
- * on disk. The write shares its commit with the other hand-ins of the moment (`commitInGroup`);
- * inside a transaction (a seed) it is done at once.
+ * on disk. Scoring is done here; the write shares its commit with the other hand-ins of the moment
+ * (`groupedWrite`, on the writer thread for a database file); inside a transaction (a seed) it is
+ * done at once.
  */
 export function storeHandIn(db: Database, now: number, h: HandIn): Promise<number> {
-  const scored = h.entries.map((e) => {
+  const scored: ScoredEntry[] = h.entries.map((e) => {
     const given = h.answers.get(e.itemId || e.question.id) ?? '';
     const verdict = judge(e.question.type, e.question.answer, given);
     return { ...e, answer: verdict === 0 ? '' : storedAnswer(e.question.type, given), verdict };
@@ -276,89 +296,92 @@ export function storeHandIn(db: Database, now: number, h: HandIn): Promise<numbe
     notNum,
     isFinish: notNum === 0 ? 1 : 0,
   };
+  const { entries: _entries, answers: _answers, ...rest } = h;
+  return groupedWrite(db, writeHandIn, { now, h: rest, scored, values });
+}
 
-  return commitInGroup(db, () => {
-    // another hand-in may have stored this key since the handler looked
-    const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
-    if (earlier !== undefined) return earlier;
-    let id: number;
-    if (h.continues) {
-      id = h.continues.id;
-      const { changes } = db
+/** The write of a scored hand-in: the record, its answers, the wrong-question book, counters and cards. */
+const writeHandIn = defineWrite('handIn', (db: Database, { now, h, scored, values }: HandInWrite): number => {
+  // another hand-in may have stored this key since the handler looked
+  const earlier = h.key ? keyedRecord(db, h.userId, h.key) : undefined;
+  if (earlier !== undefined) return earlier;
+  let id: number;
+  if (h.continues) {
+    id = h.continues.id;
+    const { changes } = db
+      .prepare(
+        `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
+           not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
+         WHERE id = ? AND user_id = ? AND is_finish = 0`,
+      )
+      .run(
+        values.score,
+        values.totalPoints,
+        values.totalNum,
+        values.rightNum,
+        values.errorNum,
+        values.notNum,
+        values.isFinish,
+        h.whenUsed,
+        now,
+        id,
+        h.userId,
+      );
+    // another hand-in may have finished the record, or a delete removed it, since the handler looked
+    if (changes === 0) {
+      ownRecord(db, h.userId, id);
+      refuse(RECORD_FINISHED);
+    }
+    db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
+  } else {
+    id = Number(
+      db
         .prepare(
-          `UPDATE exam_records SET score = ?, total_points = ?, total_num = ?, right_num = ?, error_num = ?,
-             not_num = ?, is_finish = ?, when_used = when_used + ?, handed_in_at = ?
-           WHERE id = ? AND user_id = ? AND is_finish = 0`,
+          `INSERT INTO exam_records (user_id, kind, type, exam_name, subjects_id, library_id, exam_id, test_id,
+             score, total_points, total_num, right_num, error_num, not_num, when_used, is_finish,
+             created_at, handed_in_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
+          h.userId,
+          h.kind,
+          TAB_OF_KIND[h.kind],
+          h.examName,
+          h.subjectsId ?? 0,
+          h.libraryId ?? 0,
+          h.examId ?? 0,
+          h.testId ?? 0,
           values.score,
           values.totalPoints,
           values.totalNum,
           values.rightNum,
           values.errorNum,
           values.notNum,
-          values.isFinish,
           h.whenUsed,
+          values.isFinish,
           now,
-          id,
-          h.userId,
-        );
-      // another hand-in may have finished the record, or a delete removed it, since the handler looked
-      if (changes === 0) {
-        ownRecord(db, h.userId, id);
-        refuse(RECORD_FINISHED);
-      }
-      db.prepare('DELETE FROM exam_record_items WHERE record_id = ?').run(id);
-    } else {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO exam_records (user_id, kind, type, exam_name, subjects_id, library_id, exam_id, test_id,
-               score, total_points, total_num, right_num, error_num, not_num, when_used, is_finish,
-               created_at, handed_in_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            h.userId,
-            h.kind,
-            TAB_OF_KIND[h.kind],
-            h.examName,
-            h.subjectsId ?? 0,
-            h.libraryId ?? 0,
-            h.examId ?? 0,
-            h.testId ?? 0,
-            values.score,
-            values.totalPoints,
-            values.totalNum,
-            values.rightNum,
-            values.errorNum,
-            values.notNum,
-            h.whenUsed,
-            values.isFinish,
-            now,
-            now,
-          ).lastInsertRowid,
-      );
-    }
-    // every answer in one statement, and every wrong one into the wrong-question book in another
-    const items: unknown[] = [];
-    const wrong: unknown[] = [];
-    scored.forEach((s, position) => {
-      items.push(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
-      if (s.verdict === -1) wrong.push(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
-    });
-    insertItems(db, scored.length).run(items);
-    if (wrong.length > 0) insertWrong(db, wrong.length / WRONG_COLUMNS).run(wrong);
-    if (values.isFinish) countHandIn(db, now, h, values.score, scored);
-    if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
-    if (h.key) {
-      db.prepare(
-        'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(h.userId, h.key, id, now);
-    }
-    return id;
+          now,
+        ).lastInsertRowid,
+    );
+  }
+  // every answer in one statement, and every wrong one into the wrong-question book in another
+  const items: unknown[] = [];
+  const wrong: unknown[] = [];
+  scored.forEach((s, position) => {
+    items.push(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
+    if (s.verdict === -1) wrong.push(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
   });
-}
+  insertItems(db, scored.length).run(items);
+  if (wrong.length > 0) insertWrong(db, wrong.length / WRONG_COLUMNS).run(wrong);
+  if (values.isFinish) countHandIn(db, now, h, values.score, scored);
+  if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
+  if (h.key) {
+    db.prepare(
+      'INSERT INTO hand_in_keys (user_id, hand_in_key, record_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(h.userId, h.key, id, now);
+  }
+  return id;
+});
 
 const HAND_IN_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 

@@ -19,6 +19,7 @@ import { Refusal } from './answer';
 import { normalisePublicBase } from './address';
 import type { ServiceContext, ServiceSettings, SmsGateway } from './context';
 import { openDatabase } from './db/open';
+import { startWriter } from './db/writer';
 import { clockStore } from './limits';
 import { registerLiveStreams } from './live';
 import { lessonMedia, mediaKey, registerLessonMedia } from './media';
@@ -185,6 +186,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.reviewMode !== undefined) {
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
   }
+  // the hand-ins' writes, on a thread of their own for a database file
+  const writer = startWriter(db, [new URL('./records.ts', import.meta.url).href]);
 
   const uploadDir =
     options.uploadDir ??
@@ -266,6 +269,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await writer?.close();
     db.close();
   });
 

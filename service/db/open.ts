@@ -10,6 +10,16 @@ const BUSY_TIMEOUT_MS = 5000;
 /** Opens (creating when needed) and migrates the database; ':memory:' gives a fresh one. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = connect(file);
+  migrate(db, MIGRATIONS);
+  return db;
+}
+
+/**
+ * A connection to a database file already made, set up as the service's own: for a second
+ * connection to the file (the writer thread's), which leaves the schema to the first.
+ */
+export function connect(file: string): Database.Database {
   // the driver's timeout is SQLite's busy timeout
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -21,7 +31,6 @@ export function openDatabase(file: string): Database.Database {
   // into a statement journal: in memory that is a copy, in a temporary file a write call per page.
   db.pragma('temp_store = MEMORY');
   keepStatements(db);
-  migrate(db, MIGRATIONS);
   return db;
 }
 

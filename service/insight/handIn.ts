@@ -6,7 +6,7 @@ import { countFinished } from './counters';
 export function countHandIn(
   db: Database,
   now: number,
-  h: HandIn,
+  h: Pick<HandIn, 'userId' | 'kind' | 'examId'>,
   score: number,
   scored: readonly (PaperEntry & { answer: string; verdict: Verdict })[],
 ): void {
