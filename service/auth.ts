@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { NOT_SIGNED_IN, refuse } from './answer';
+import { defineWrite, laterWrite } from './db/writer';
 
 /** A signed-in, active account. */
 export interface User {
@@ -33,6 +34,14 @@ export function issueToken(db: Database, userId: number, now: number): string {
  * write a minute, not one per request, and still expires within a minute of its lifetime.
  */
 const LAST_USE_PRECISION_MS = 60 * 1000;
+
+/** Notes a token's use; never moves it back, as uses may be written out of turn. */
+const touchToken = defineWrite('touchToken', (db: Database, { hash, now }: { hash: string; now: number }) => {
+  db.prepare('UPDATE auth_tokens SET last_used_at = max(last_used_at, ?) WHERE token_hash = ?').run(
+    now,
+    hash,
+  );
+});
 
 /** Deletes the tokens unused for their lifetime, and those signed in longer ago than their most. */
 export function removeExpiredTokens(
@@ -89,7 +98,11 @@ function lookUpUser(req: FastifyRequest): User | null {
     return null;
   }
   if (now - row.lastUsedAt >= LAST_USE_PRECISION_MS) {
-    db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    // Not waited for: on this connection it would wait for the writer thread's lock, and the whole
+    // service with it, for as long as a group of hand-ins takes.
+    laterWrite(db, touchToken, { hash, now }).catch((error: Error) =>
+      req.log.warn({ err: { message: error.message } }, 'token use not written'),
+    );
   }
   const { lastUsedAt: _lastUsedAt, createdAt: _createdAt, ...user } = row;
   return user;

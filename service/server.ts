@@ -187,7 +187,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.prepare(`UPDATE config SET value = ? WHERE key = 'ych.shkg'`).run(options.reviewMode ? '1' : '0');
   }
   // the hand-ins' writes, on a thread of their own for a database file
-  const writer = startWriter(db, [new URL('./records.ts', import.meta.url).href]);
+  const writer = startWriter(db, [
+    new URL('./records.ts', import.meta.url).href,
+    new URL('./auth.ts', import.meta.url).href,
+  ]);
 
   const uploadDir =
     options.uploadDir ??

@@ -120,6 +120,29 @@ describe('hand-ins of a database file, written on the writer thread', () => {
   });
 });
 
+describe("a token's use on a database file", () => {
+  it("is written by the writer thread: a request never waits for another connection's lock", async () => {
+    const { s, token } = await serviceOnFile();
+    const { db } = s.app.service;
+    const lastUse = db.prepare('SELECT last_used_at FROM auth_tokens').pluck();
+    const before = lastUse.get() as number;
+    s.advance(2 * 60_000);
+    // another connection holds the write lock, as the writer does while it commits a group
+    const other = new Database(db.name);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(await s.call('GET', '/base/general/userInfo', undefined, token)).toMatchObject({ code: 200 });
+      expect(lastUse.get()).toBe(before);
+    } finally {
+      other.exec('COMMIT');
+      other.close();
+    }
+    const until = Date.now() + 10_000;
+    while (lastUse.get() === before && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    expect(lastUse.get()).toBe(s.app.service.now());
+  });
+});
+
 describe('the writer thread', () => {
   function writerOnFile(): { db: Database.Database; writer: Writer } {
     const db = openDatabase(databaseFile());

@@ -53,6 +53,23 @@ export function groupedWrite<I, O>(db: Database, write: NamedWrite<I, O>, input:
   return writer.send(write.name, input) as Promise<O>;
 }
 
+/**
+ * A write whose caller does not wait for it (a token's last use): on the writer thread when there
+ * is one, in its next commit, so that the service's thread never waits for the writer's lock;
+ * without a thread, or inside an open transaction, it is done at once. Settles when it is written.
+ */
+export function laterWrite<I, O>(db: Database, write: NamedWrite<I, O>, input: I): Promise<O> {
+  const writer = writers.get(db);
+  if (writer === undefined || db.inTransaction) {
+    try {
+      return Promise.resolve(write.run(db, input));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return writer.send(write.name, input) as Promise<O>;
+}
+
 /** A failure as it crosses from the writer thread. */
 export type Failure =
   | { refusal: true; message: string; code: number; status: number }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { HandIn, PaperEntry, Verdict } from '../records';
+import type { HandIn, WrittenEntry } from '../records';
 import { countFinished } from './counters';
 
 /** Counts a finished hand-in as `storeHandIn` scored it; called inside its transaction. */
@@ -8,7 +8,7 @@ export function countHandIn(
   now: number,
   h: Pick<HandIn, 'userId' | 'kind' | 'examId'>,
   score: number,
-  scored: readonly (PaperEntry & { answer: string; verdict: Verdict })[],
+  scored: readonly WrittenEntry[],
 ): void {
   countFinished(db, {
     userId: h.userId,

@@ -25,7 +25,7 @@ import { defineRoutes } from './define';
 import { continuedPaper, handInQuestions, newPaper } from './practice';
 
 /** How many questions of each of the eight subjects a smart paper takes, from the practice bank. */
-const SMART_PAPER: readonly [number, number][] = [
+export const SMART_PAPER: readonly [number, number][] = [
   [1, 3],
   [2, 3],
   [3, 3],

@@ -50,11 +50,13 @@ export function continuedPaper(req: FastifyRequest, db: Database, userId: number
     userId,
     items.map((i) => i.questionsId),
   );
-  return items.map((i) => ({
-    ...paperQuestion(req, questions.get(i.questionsId)!),
-    isCollect: collected.has(i.questionsId) ? 1 : 0,
-    yourAnswer: i.answer,
-  }));
+  // added to the fresh object, in the same key order: a spread followed by more keys is slow in V8
+  return items.map((i) =>
+    Object.assign(paperQuestion(req, questions.get(i.questionsId)!), {
+      isCollect: collected.has(i.questionsId) ? 1 : 0,
+      yourAnswer: i.answer,
+    }),
+  );
 }
 
 /** Questions as a new paper lists them: not answered yet. */
@@ -69,11 +71,9 @@ export function newPaper(
     userId,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => ({
-    ...paperQuestion(req, r),
-    isCollect: collected.has(r.id) ? 1 : 0,
-    yourAnswer: '',
-  }));
+  return rows.map((r) =>
+    Object.assign(paperQuestion(req, r), { isCollect: collected.has(r.id) ? 1 : 0, yourAnswer: '' }),
+  );
 }
 
 /**

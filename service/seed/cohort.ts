@@ -9,6 +9,7 @@ import {
   type ScoringRow,
 } from '../records';
 import { DAY_MS } from '../chinaTime';
+import { SMART_PAPER } from '../routes/papers';
 import { randomSource } from './bank/build';
 import type { Seed } from './run';
 
@@ -45,17 +46,6 @@ const SUBJECT_OFFSET: Readonly<Record<number, number>> = {
   9: 0.2,
   10: 0.3,
 };
-
-const SMART_PAPER: readonly [number, number][] = [
-  [1, 3],
-  [2, 3],
-  [3, 3],
-  [4, 3],
-  [5, 2],
-  [6, 2],
-  [7, 2],
-  [8, 2],
-];
 
 const LETTERS = ['A', 'B', 'C', 'D'];
 

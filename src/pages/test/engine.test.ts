@@ -358,16 +358,24 @@ describe('answering', () => {
     });
   });
 
-  it('moving forward scrolls to the top; moving back does not; the first question says so', async () => {
+  it('moving forward from a scrolled page scrolls to the top, from the top leaves the scroll alone; moving back does not; the first question says so', async () => {
     const { page, shell } = mountVariant('practice', [
       question('practice', 1, 1),
       question('practice', 2, 1),
+      question('practice', 3, 1),
     ]);
     await flush();
+    page.dispatch('onPageScroll', 240);
     page.onSwipeLeft();
     expect(shell.scrolls).toEqual([0]);
+    page.swiperChange(2);
+    expect(shell.scrolls).toEqual([0]);
+    page.dispatch('onPageScroll', 80);
     page.onSwipeRight();
     expect(shell.scrolls).toEqual([0]);
+    page.swiperChange(2);
+    expect(shell.scrolls).toEqual([0, 0]);
+    page.swiperChange(0);
     page.onSwipeRight();
     expect(page.state.huaNum).toBe(0);
     expect(shell.lastToast?.title).toBe('这是第一个');
@@ -408,6 +416,7 @@ describe('answering', () => {
     expect(page.state.datiShow).toBe(true);
     page.dati(2);
     expect(page.state).toMatchObject({ datiShow: false, huaNum: 2 });
+    page.dispatch('onPageScroll', 120);
     page.swiperChange(1);
     expect(page.state.huaNum).toBe(1);
     expect(shell.scrolls).toEqual([0]);

@@ -403,6 +403,18 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           })
         : null;
 
+      /** How far the page is scrolled, as the shell last told it (onPageScroll). */
+      let scrolledTo = 0;
+      /**
+       * The question reached starts at the page's top. Setting the scroll makes the browser lay the
+       * page out there and then, in the tap's handler, so it is left alone while the page is at its top.
+       */
+      function toTop(): void {
+        if (scrolledTo <= 0) return;
+        scrolledTo = 0;
+        shell.pageScrollTo(0);
+      }
+
       /** huaNum moved: the pane slides for a moment, then stands on the question reached. */
       function moved(): void {
         sliding?.stop();
@@ -600,6 +612,10 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           keepDraft();
         },
 
+        onPageScroll(top: number) {
+          scrolledTo = typeof top === 'number' ? top : 0;
+        },
+
         onUnload() {
           closed = true;
           // left by the back gesture: the paper stays on the device as it was
@@ -612,7 +628,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
             shell.toast({ title: '这是最后一个', icon: 'none' });
             return;
           }
-          shell.pageScrollTo(0);
+          toTop();
           state.huaNum += 1;
           moved();
         },
@@ -633,7 +649,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         swiperChange(index: number) {
           if (!Number.isInteger(index) || index < 0 || index >= state.list.length || index === state.huaNum)
             return;
-          shell.pageScrollTo(0);
+          toTop();
           state.huaNum = index;
           moved();
         },

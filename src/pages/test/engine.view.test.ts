@@ -31,6 +31,7 @@ async function render(
   questions: unknown[] | null | 'unreachable',
   testPaper: Record<string, unknown> = {},
   attach = false,
+  mixins: Record<string, unknown>[] = [],
 ) {
   const row = VARIANTS[variant];
   const mounted = mountPage(createEngine(variant, { random: () => 0 }), {
@@ -47,7 +48,7 @@ async function render(
   await flush();
   const wrapper = mount(EngineView, {
     props: { page: mounted.page },
-    global: { provide: { app: mounted.app } },
+    global: { provide: { app: mounted.app }, mixins },
     ...(attach ? { attachTo: document.body } : {}),
   });
   await flush();
@@ -179,6 +180,25 @@ describe('answering view', () => {
         { no: '2、', inert: false, classes: 'eng-q is-current', on: 0 },
         { no: '3、', inert: true, classes: 'eng-q is-side', on: 0 },
       ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tap draws again the question answered, the strip and the position figure, nothing else', async () => {
+    vi.useFakeTimers();
+    try {
+      const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
+      const updated: string[] = [];
+      const { wrapper } = await render('practice', qs, {}, false, [
+        {
+          updated(this: { $: { type: { __name?: string; name?: string } } }) {
+            updated.push(this.$.type.__name ?? this.$.type.name ?? '?');
+          },
+        },
+      ]);
+      await currentQuestion(wrapper).find('.eng-opt').trigger('click');
+      expect(updated.sort()).toEqual(['EnginePane', 'EnginePos', 'EngineQuestion']);
     } finally {
       vi.useRealTimers();
     }
