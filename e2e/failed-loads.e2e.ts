@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES } from '../src/app.config';
@@ -7,6 +6,7 @@ import {
   launch,
   openApp,
   phoneAs,
+  seededAddresses,
   serviceGet,
   signInAs,
   topPage,
@@ -20,51 +20,12 @@ let demo: Account;
 /** Addresses with ids the seeded content holds, so that a retry has something to bring. */
 let queries: Record<string, string> = {};
 
-function seededIds(): Record<string, string> {
-  const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
-  try {
-    const first = (sql: string, ...args: unknown[]) =>
-      String(
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...args) ?? '',
-      );
-    const user = first('SELECT id FROM users WHERE phone = ?', '13800138000');
-    const course = first('SELECT id FROM courses ORDER BY id');
-    const combo = first('SELECT id FROM combos ORDER BY id');
-    return {
-      '/pages/test/baogao': 'id=1',
-      '/pages/test/jiexi': 'id=1',
-      '/pages/test/testShijuan': 'subjectsId=1&libraryId=2&num=15',
-      '/pages/shijuan/shijuanDetail': 'id=8',
-      '/pages/test/suitangkaoshi': 'id=1',
-      '/pages/index/timuDetail': 'id=1',
-      '/pages/fuwenben/fuwenben': 'id=2',
-      '/pages/user/cuotijiexi': 'id=1',
-      '/pages/user/myBijiJiexi': 'id=1',
-      '/pages/user/myshoucangtimuDetail': 'id=1',
-      '/pages/news/newsDetail': `id=${first('SELECT id FROM news ORDER BY id')}`,
-      '/pages/jingpin/jingpinDetail': `id=${course}`,
-      '/pages/jingpin/setOrder': `id=${course}`,
-      '/pages/monishijuan/moniDetail': 'id=1',
-      '/pages/monishijuan/setOrder': 'id=1',
-      '/pages_kemu/zhibo/zhiboDetail': `id=${first('SELECT id FROM lives ORDER BY id')}`,
-      '/pages_kemu/taocan/taocandetail': `id=${combo}`,
-      '/pages_kemu/taocan/setOrder': `id=${combo}`,
-      '/pages/user/myorderDetail': `id=${first('SELECT id FROM orders WHERE user_id = ? ORDER BY id', user)}`,
-    };
-  } finally {
-    db.close();
-  }
-}
-
 beforeAll(async () => {
   browser = await launch();
   const token = inject('demoToken');
   const info = await serviceGet('/base/general/userInfo', {}, token);
   demo = { token, user: (info.data as { baseUser: unknown }).baseUser };
-  queries = seededIds();
+  queries = seededAddresses();
 });
 afterAll(async () => {
   await browser?.close();
