@@ -5,13 +5,7 @@ import { createTestApp, flush, mountPage } from '../../shell/memory/harness';
 import cuotifuxi from '../user/cuotifuxi';
 import { SLIDE_MS } from './engine';
 import { chinaDateOf, roundStoreKey } from './keptRound';
-import {
-  OFFLINE_RATING_TEXT,
-  REVIEW_CLOSE_TEXT,
-  intervalText,
-  tomorrowEstimate,
-  type ReviewMark,
-} from './reviewRound';
+import { OFFLINE_RATING_TEXT, intervalText, tomorrowEstimate, type ReviewMark } from './reviewRound';
 
 const ALICE = { userId: 7, phone: '13800000007', nickname: '小林' };
 const TODAY = '2025-03-02';
@@ -71,7 +65,7 @@ describe('the review round', () => {
   it('answers each question at once, fixes a wrong one to 忘记了, preselects 记得 for a right one', async () => {
     const { page, service } = await openRound();
     expect(page.headerTitle()).toBe('错题复习');
-    expect(page.state.closeText).toBe(REVIEW_CLOSE_TEXT);
+    expect(page.state.closeText).toBe('确定要结束本次复习?');
     expect(service.last('reviewQuestions')).toBeTruthy();
 
     // a wrong single choice: judged at the tap, no move, only 忘记了 can be chosen

@@ -48,7 +48,6 @@ export type ReviewRating = (typeof RATINGS)[number]['rating'] & Rating;
 export const FORGOT: ReviewRating = 1;
 export const REMEMBERED: ReviewRating = 3;
 
-export const REVIEW_CLOSE_TEXT = '确定要结束本次复习?';
 export const OFFLINE_RATING_TEXT = '网络不可用，评分已保存，联网后自动提交';
 
 /** What the round knows of a question once it was answered. */

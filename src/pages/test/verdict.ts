@@ -1,14 +1,7 @@
 import { asNumber } from '../../common/utils/safe';
+import { choiceLetters } from '../../common/utils/scoring';
 
 export type Verdict = 'right' | 'wrong' | 'none';
-
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-
-/** The option letters an answer names, whatever separates them (AC, ac and A,C alike). */
-function lettersOf(text: string): string {
-  const upper = text.toUpperCase();
-  return LETTERS.filter((l) => upper.includes(l)).join('');
-}
 
 /**
  * Whether the learner's answer was right, for the mark beside its colour: a blank answer is none;
@@ -20,7 +13,7 @@ export function answerVerdict(isRight: unknown, kind: number, answer: string, yo
   const judged = asNumber(isRight, NaN);
   if (judged === 1) return 'right';
   if (judged === -1) return 'wrong';
-  if ((kind === 1 || kind === 2) && lettersOf(answer))
-    return lettersOf(answer) === lettersOf(yours) ? 'right' : 'wrong';
+  if ((kind === 1 || kind === 2) && choiceLetters(answer))
+    return choiceLetters(answer) === choiceLetters(yours) ? 'right' : 'wrong';
   return null;
 }
