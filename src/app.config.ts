@@ -90,10 +90,9 @@ export interface TabInfo {
   icon: 'home' | 'practice' | 'news' | 'course' | 'user';
 }
 
-/** The main tab bar; its two colours are the light theme's `--yc-tab-grey` and `--yc-accent-ink`. */
+/** The main tab bar; its grey is the light theme's `--yc-tab-grey` (the bar itself reads the theme). */
 export const TAB_BAR = {
   color: '#999999',
-  selectedColor: '#CE3030',
   list: [
     { text: '首页', path: '/pages/index/index', icon: 'home' },
     { text: '练习', path: '/pages/test/test', icon: 'practice' },
