@@ -37,8 +37,9 @@ function stateOf(el: Element, marked: Set<Element>): State {
 
 function displayed(el: Element, root: Element): boolean {
   for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
-    if (a.hasAttribute('inert') || getComputedStyle(a).display === 'none') return false;
-    if (getComputedStyle(a).visibility === 'hidden') return false;
+    if (a.hasAttribute('inert')) return false;
+    const style = getComputedStyle(a);
+    if (style.display === 'none' || style.visibility === 'hidden') return false;
   }
   return true;
 }
