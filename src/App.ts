@@ -68,10 +68,10 @@ export async function startApp(app: AppContext, openFirst: () => void): Promise<
   openFirst();
   // hand-ins that waited for the network; its code is fetched after the first page's
   void import('./common/outbox').then((m) => m.startOutbox(app)).catch(() => {});
-  // lessons kept for offline watching that may no longer be watched go, at start and back online
-  void import('./common/offline/lessons').then((m) => m.startLessonCheck(app)).catch(() => {});
-  // practice content kept on the phone, checked for newer versions once the first page has settled
+  // once the first page has settled: practice content kept on the phone checked for newer versions,
+  // and lessons kept for offline watching that may no longer be watched let go (again when back online)
   setTimeout(() => {
     void import('./common/offline/downloads').then((m) => m.startOfflineRefresh(app)).catch(() => {});
+    void import('./common/offline/lessons').then((m) => m.startLessonCheck(app)).catch(() => {});
   }, OFFLINE_CHECK_AFTER);
 }

@@ -244,6 +244,6 @@ export async function checkCachedLessons(
 /** Start-up: a check now, and another each time the network comes back. */
 export function startLessonCheck(app: AppContext): void {
   const run = () => void checkCachedLessons(app).catch(() => {});
-  setTimeout(run, 3000);
+  run();
   app.shell.onOnline(run);
 }
