@@ -16,7 +16,8 @@ import {
 } from '../records';
 import { defineRoutes } from './define';
 import { examForDevice } from './papers';
-import { newPaper } from './practice';
+import { newPaper, subjectName } from './practice';
+import { bankIds } from '../questionCache';
 
 /**
  * Practice content kept on the phone: a subject of a bank whole, or a past or mock paper whole,
@@ -79,22 +80,13 @@ function versionOf(value: unknown): string {
   return crypto.createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16);
 }
 
-function subjectName(db: Database, id: number): string | undefined {
-  return (db.prepare('SELECT name FROM subjects WHERE id = ?').get(id) as { name: string } | undefined)?.name;
-}
-
 /** A subject of a bank with every question in it, in a fixed order; the phone draws its papers. */
 function subjectForDevice(req: FastifyRequest, db: Database, userId: number, fields: Fields) {
   const subjectsId = integer(fields, 'subjectsId', { label: '科目', min: 1, max: 10000 });
   const libraryId = integer(fields, 'libraryId', { label: '题库', min: 1, max: 2 });
   const title = subjectName(db, subjectsId) ?? refuse('科目不存在');
   if (libraryId === 1 && !ownsPremiumBank(db, userId)) refuse(PREMIUM_REQUIRED);
-  const ids = (
-    db
-      .prepare('SELECT id FROM questions WHERE subjects_id = ? AND library_id = ? ORDER BY id')
-      .all(subjectsId, libraryId) as { id: number }[]
-  ).map((r) => r.id);
-  const rows = paperQuestionsInOrder(db, ids);
+  const rows = paperQuestionsInOrder(db, bankIds(db, subjectsId, libraryId));
   if (rows.length === 0) refuse('该科目暂无题目');
   const questions = newPaper(req, db, userId, rows);
   const pictures = new Map<string, Picture>();

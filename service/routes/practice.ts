@@ -34,7 +34,7 @@ import { deleteCards } from '../review/cards';
 const NOTE_LIMIT = 500;
 const MAX_PAPER = 100;
 
-function subjectName(db: Database, id: number): string | undefined {
+export function subjectName(db: Database, id: number): string | undefined {
   return (db.prepare('SELECT name FROM subjects WHERE id = ?').get(id) as { name: string } | undefined)?.name;
 }
 
