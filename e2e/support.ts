@@ -368,6 +368,8 @@ export function seededAddresses(): Record<string, string> {
           .get(...args) ?? '',
       );
     const demo = first('SELECT id FROM users WHERE phone = ?', '13800138000');
+    const course = first('SELECT id FROM courses ORDER BY id');
+    const combo = first('SELECT id FROM combos ORDER BY id');
     return {
       '/pages/test/baogao': 'id=1',
       '/pages/test/jiexi': 'id=1',
@@ -380,13 +382,13 @@ export function seededAddresses(): Record<string, string> {
       '/pages/user/myBijiJiexi': 'subjectsId=1',
       '/pages/user/myshoucangtimuDetail': 'subjectsId=1',
       '/pages/news/newsDetail': `id=${first('SELECT id FROM news ORDER BY id')}`,
-      '/pages/jingpin/jingpinDetail': `id=${first('SELECT id FROM courses ORDER BY id')}`,
-      '/pages/jingpin/setOrder': `id=${first('SELECT id FROM courses ORDER BY id')}`,
+      '/pages/jingpin/jingpinDetail': `id=${course}`,
+      '/pages/jingpin/setOrder': `id=${course}`,
       '/pages/monishijuan/moniDetail': 'id=1',
       '/pages/monishijuan/setOrder': 'id=1',
       '/pages_kemu/zhibo/zhiboDetail': `id=${first('SELECT id FROM lives ORDER BY id')}`,
-      '/pages_kemu/taocan/taocandetail': `id=${first('SELECT id FROM combos ORDER BY id')}`,
-      '/pages_kemu/taocan/setOrder': `id=${first('SELECT id FROM combos ORDER BY id')}`,
+      '/pages_kemu/taocan/taocandetail': `id=${combo}`,
+      '/pages_kemu/taocan/setOrder': `id=${combo}`,
       '/pages/user/myorderDetail': `id=${first('SELECT id FROM orders WHERE user_id = ? ORDER BY id', demo)}`,
       // a course the demo user has not bought, whose checkout reaches the payment sheet
       unboughtCourse: `id=${first("SELECT id FROM courses WHERE id NOT IN (SELECT target_id FROM user_purchases WHERE user_id = ? AND kind = 'course') ORDER BY id", demo)}`,
