@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { defineWrite } from './db/writer';
 
 /**
  * Where a learner is in a lesson, in seconds of its video: `position` to resume from, `watched` the
@@ -70,3 +71,12 @@ export function keepPosition(
     FINISHED_SHARE,
   );
 }
+
+/**
+ * `keepPosition` as the writer thread runs it: a playing lesson reports its place every few
+ * seconds, and on the service's own connection each report would wait for the writer's lock.
+ */
+export const writePosition = defineWrite(
+  'keepPosition',
+  (db: Database, { at, p }: { at: number; p: Parameters<typeof keepPosition>[2] }) => keepPosition(db, at, p),
+);

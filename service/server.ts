@@ -190,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const writer = startWriter(db, [
     new URL('./records.ts', import.meta.url).href,
     new URL('./auth.ts', import.meta.url).href,
+    new URL('./positions.ts', import.meta.url).href,
   ]);
 
   const uploadDir =

@@ -12,7 +12,8 @@ import {
 } from '../courses';
 import { integer, optionalText, paging, text } from '../fields';
 import { mayWatch } from '../media';
-import { keepPosition, MAX_VIDEO_SECONDS } from '../positions';
+import { MAX_VIDEO_SECONDS, writePosition } from '../positions';
+import { groupedWrite } from '../db/writer';
 import { chinaMinute } from '../records';
 import { defineRoutes } from './define';
 
@@ -109,7 +110,7 @@ export const course = defineRoutes({
   },
 
   /** Where the caller is in a lesson they may watch: sent while playing, at a pause and on leaving. */
-  savePosition: ({ fields, user, service }) => {
+  savePosition: async ({ fields, user, service }) => {
     const { db } = service;
     const lessonId = integer(fields, 'chapterDetailsId', { label: '课时', min: 1, max: 2 ** 31 });
     const duration = integer(fields, 'duration', { label: '视频时长', min: 1, max: MAX_VIDEO_SECONDS });
@@ -120,13 +121,9 @@ export const course = defineRoutes({
       .get(lessonId) as { id: number; courseId: number; isTry: number } | undefined;
     if (!lesson) return refuse('课时不存在');
     if (!mayWatch(db, user.id, lesson)) return refuse('请先购买该课程');
-    keepPosition(db, service.now(), {
-      userId: user.id,
-      lessonId,
-      courseId: lesson.courseId,
-      position,
-      duration,
-      ended,
+    await groupedWrite(db, writePosition, {
+      at: service.now(),
+      p: { userId: user.id, lessonId, courseId: lesson.courseId, position, duration, ended },
     });
     return ok(null, '记录成功');
   },
