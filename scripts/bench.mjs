@@ -158,7 +158,11 @@ async function open(side) {
       capture: true,
       passive: true,
     });
-    document.addEventListener('click', () => (b.tClick = performance.now()), { capture: true });
+    // the app answers a finger's tap as it lifts, the floor on the click that follows: whichever
+    // came last before the update is what handled it
+    const handled = () => (b.tClick = performance.now());
+    document.addEventListener('touchend', handled, { capture: true, passive: true });
+    document.addEventListener('click', handled, { capture: true });
   });
   return { side, page, cdp, errors, firstDrawn, option, position, drawn: {}, handled: {} };
 }
@@ -379,7 +383,7 @@ try {
     console.log(`  ${rate}x CPU: tap -> next question drawn (n=${TIMED_TAPS}):`);
     for (const s of sides) console.log(`    ${s.side.padEnd(16)} ${line(s)}`);
     console.log(
-      `  ${rate}x CPU: click handled -> DOM updated, median: ${sides.map((s) => `${s.side} ${ms(median(s.handled[rate]))}`).join(', ')}`,
+      `  ${rate}x CPU: tap handled (touch end or click) -> DOM updated, median: ${sides.map((s) => `${s.side} ${ms(median(s.handled[rate]))}`).join(', ')}`,
     );
   }
   console.log(
