@@ -12,6 +12,7 @@ import { signOf } from '../sms';
 import { startService, type TestService } from '../testing';
 import { openDatabase } from './open';
 import { note, quit } from './writer.fixture';
+import { LONG_LOG_PAGES } from './checkpointer';
 import { groupedWrite, startWriter, type Writer } from './writer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -171,6 +172,30 @@ describe('the writer thread', () => {
     expect(await groupedWrite(db, note, 'd')).toBe(1);
     expect(stored(db)).toEqual(['d']);
   });
+
+  it('has its commits copied into the database file by a checkpointer, not by its own connection', async () => {
+    const { db } = writerOnFile();
+    for (const v of ['a', 'b']) await groupedWrite(db, note, v);
+    // what the file holds without its log: a copy of the file alone, opened apart
+    const copy = path.join(path.dirname(db.name), 'copy.db');
+    const inFile = () => {
+      fs.copyFileSync(db.name, copy);
+      const alone = new Database(copy, { readonly: true });
+      try {
+        // the table itself is in the log until the first checkpoint
+        return alone.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 't'").pluck().get()
+          ? alone.prepare('SELECT v FROM t ORDER BY id').pluck().all()
+          : [];
+      } finally {
+        alone.close();
+      }
+    };
+    const until = Date.now() + 15_000;
+    while (inFile().length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(inFile()).toEqual(['a', 'b']);
+    // the connections leave checkpoints to it until the log is long
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(LONG_LOG_PAGES);
+  }, 20_000);
 
   it('is not started for an in-memory database, whose writes stay in process', async () => {
     const db = openDatabase(':memory:');
