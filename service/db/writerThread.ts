@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { leaveCheckpoints, startCheckpointer } from './checkpointer';
 import { commitInGroup } from './groupCommit';
+import { keepRows } from './kept';
 import { connect } from './open';
 import { failureOf, namedWrite, type FromWriter, type ToWriter } from './writer';
 
@@ -13,6 +14,8 @@ const { file, modules } = workerData as { file: string; modules: readonly string
 for (const module of modules) await import(module);
 const port = parentPort!;
 const db = connect(file);
+// every write on this connection is a named one: what they write, they may keep
+keepRows(db);
 const checkpointer = startCheckpointer(file);
 leaveCheckpoints(db);
 const out = new Set<Promise<void>>();
