@@ -177,7 +177,7 @@ export function countFinished(db: Database, r: CountedRecord): void {
       subject[1] += right ? 1 : 0;
     } else subjects.set(q.subjectsId, [1, right ? 1 : 0]);
   }
-  if (counted.length > 0) countQuestions(db, counted.length / QUESTION_COLUMNS).run(counted);
+  if (counted.length > 0) countQuestions(db, counted.length / QUESTION_COLUMNS).run(...counted);
   if (kept !== undefined) {
     if (kept.size > KEPT_DIFFICULTIES) kept.clear();
     // each question's row now holds its last answer's difficulty

@@ -192,7 +192,7 @@ export function rateCard(db: Database, r: Rating): Rated {
   const existing = cardOf(db, r.userId, r.questionsId);
   const scheduled = rate(existing ?? newCard(r.now), r.rating, r.now);
   const id = saveCard(db, r, existing?.id, scheduled);
-  insertLogs(db, 1).run(logOf(r, id, scheduled));
+  insertLogs(db, 1).run(...logOf(r, id, scheduled));
   const kept = keptCards(db);
   if (kept !== undefined) kept.keep(kept.of(r.userId), r.questionsId, ratedCard(id, scheduled));
   return {
@@ -342,7 +342,7 @@ export function reviewPaper(
     left.set(questionsId, card);
     if (mine !== undefined) kept!.keep(mine, questionsId, card);
   }
-  if (logs.length > 0) insertLogs(db, logs.length / LOG_COLUMNS).run(logs);
+  if (logs.length > 0) insertLogs(db, logs.length / LOG_COLUMNS).run(...logs);
 }
 
 /** Wrong questions deleted from the book take their cards with them. */
