@@ -259,13 +259,20 @@ describe('the writer thread', () => {
         return alone.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 't'").pluck().get()
           ? alone.prepare('SELECT v FROM t ORDER BY id').pluck().all()
           : [];
+      } catch (error) {
+        // a copy taken while a checkpoint was writing the file
+        const { code } = error as { code?: string };
+        if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return [];
+        throw error;
       } finally {
         alone.close();
       }
     };
-    const until = Date.now() + 15_000;
-    while (inFile().length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    expect(inFile()).toEqual(['a', 'b']);
+    let found = inFile();
+    for (const until = Date.now() + 15_000; found.length < 2 && Date.now() < until; found = inFile()) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(found).toEqual(['a', 'b']);
     // the connections leave checkpoints to it until the log is long
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(LONG_LOG_PAGES);
   }, 20_000);
