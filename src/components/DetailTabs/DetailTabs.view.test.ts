@@ -13,7 +13,7 @@ const TABS = [
 function render(current: number) {
   return mount(DetailTabs, {
     props: { tabs: TABS, current, label: '课程内容' },
-    slots: { default: ({ tab }: { tab: number }) => h('p', { class: 'panel' }, `panel ${tab}`) },
+    slots: { default: ({ tab }: { tab: string | number }) => h('p', { class: 'panel' }, `panel ${tab}`) },
     attachTo: document.body,
   });
 }
