@@ -4,7 +4,8 @@
 // in turn as bench:service hands them in (most of them wrong), and after a warm-up of hand-ins
 // (every card and counter exists, the tables have grown, as in a running service) times writes, 16
 // a turn through commitInGroup as 16 connections send them, each group in its one committed
-// transaction (synchronous = FULL):
+// transaction (synchronous = FULL), on a connection that keeps rows between commits as the writer
+// thread's does (`keepRows`):
 //   - the hand-in: storeHandIn, the whole write;
 //   - the answer statistics alone (countHandIn), the review cards alone (reviewPaper), and the
 //     scoring alone, whose group costs the machinery and an empty commit;
@@ -98,6 +99,7 @@ async function run({ writes = 0, rounds = 1, only }) {
   const { createAccount } = await import('../service/accounts.ts');
   const { drawQuestions } = await import('../service/draw.ts');
   const { commitInGroup } = await import('../service/db/groupCommit.ts');
+  const { keepRows } = await import('../service/db/kept.ts');
   const { scoringQuestionsByIds, storeHandIn, judge, storedAnswer } = await import('../service/records.ts');
   const { countHandIn } = await import('../service/insight/handIn.ts');
   const { reviewPaper } = await import('../service/review/cards.ts');
@@ -111,6 +113,8 @@ async function run({ writes = 0, rounds = 1, only }) {
     const users = db.transaction(() =>
       Array.from({ length: USERS }, (_, i) => createAccount(db, `1770000${1000 + i}`, `B${i}`, now)),
     )();
+    // from here on the connection writes as the writer thread's does, keeping what it writes
+    keepRows(db);
     // the same papers on every run
     let seed = 20;
     const random = () => ((seed = (seed * 48271) % 2147483647) - 1) / 2147483646;

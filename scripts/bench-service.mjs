@@ -9,7 +9,9 @@
 // service beside the floor, for each round; asserts nothing. The machine may be busy: compare the
 // two in the same round, and repeat. SERVICE_ROOT measures the service of another checkout (an
 // unpacked older commit with this one's node_modules linked in) against the same floor, for
-// figures before and after a change.
+// figures before and after a change. SERVICE_NODE_ARGS adds arguments to the service's node (a
+// profile of every thread: `--cpu-prof --cpu-prof-dir=<dir>`). Beside each figure, how busy the
+// service's main thread and its writer thread were, and the writer's CPU time per request.
 //   node scripts/bench-service.mjs [seconds=10] [rounds=1]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -22,6 +24,14 @@ import Database from 'better-sqlite3';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serviceRoot = path.resolve(process.env.SERVICE_ROOT ?? root);
+// extra arguments for the service's node, as `--cpu-prof --cpu-prof-dir=/tmp/prof` (a profile of
+// each thread); with them, the SIGTERM that ends the service makes it exit as a process ends
+// normally, which is when profiles are written
+const extraArgs = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const nodeArgs =
+  extraArgs.length === 0
+    ? []
+    : ['--import', 'data:text/javascript,process.on("SIGTERM",()=>process.exit(0))', ...extraArgs];
 const SECONDS = Number(process.argv[2] ?? 10);
 const ROUNDS = Number(process.argv[3] ?? 1);
 const WARM_UP_SECONDS = 2;
@@ -90,10 +100,38 @@ async function register(server, phone) {
   return answer.data;
 }
 
-/** User and system CPU time of a process so far, in milliseconds. */
-function cpuMs(pid) {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** User and system CPU time of a process or a thread (`/proc/<pid>/task/<tid>/stat`) so far, in ms. */
+function cpuMs(pid, stat = `/proc/${pid}/stat`) {
+  const fields = fs.readFileSync(stat, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
+/** CPU time so far of each thread of a process, by thread id. */
+function threadsCpuMs(pid) {
+  const threads = new Map();
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      threads.set(tid, cpuMs(pid, `/proc/${pid}/task/${tid}/stat`));
+    } catch {
+      // a thread that ended meanwhile
+    }
+  }
+  return threads;
+}
+
+/**
+ * CPU milliseconds of the main thread and of the busiest other thread (the service's writer thread)
+ * between two readings.
+ */
+function threadsUsed(pid, before, after) {
+  let main = 0;
+  let other = 0;
+  for (const [tid, cpu] of after) {
+    const used = cpu - (before.get(tid) ?? 0);
+    if (tid === String(pid)) main = used;
+    else other = Math.max(other, used);
+  }
+  return { main, other };
 }
 
 const PAPER_PATH = '/business/practice/autoPaper?subjectsId=3&libraryId=2&num=20';
@@ -152,6 +190,8 @@ async function load(server, connections, seconds, requests, check) {
   const latencies = [];
   let failed = 0;
   const before = cpuMs(server.child.pid);
+  const threadsBefore = threadsCpuMs(server.child.pid);
+  const started = performance.now();
   const result = await new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -170,6 +210,8 @@ async function load(server, connections, seconds, requests, check) {
     instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
   });
   const cpu = cpuMs(server.child.pid) - before;
+  const used = threadsUsed(server.child.pid, threadsBefore, threadsCpuMs(server.child.pid));
+  const elapsed = performance.now() - started;
   latencies.sort((a, b) => a - b);
   const at = (p) =>
     latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * p) / 100))] ?? NaN;
@@ -179,6 +221,9 @@ async function load(server, connections, seconds, requests, check) {
     p50: at(50),
     p99: at(99),
     cpuPerRequest: cpu / Math.max(count, 1),
+    // the share of the time each thread was busy, and the writer's CPU time per request
+    busy: { main: used.main / elapsed, writer: used.other / elapsed },
+    writerPerRequest: used.other / Math.max(count, 1),
     failed: failed + result.errors + result.timeouts,
   };
 }
@@ -189,7 +234,7 @@ const paperOk = (_body, headers) => /^(br|gzip)$/.test(String(headers['content-e
 
 const service = start(
   'service',
-  ['--import', 'tsx', path.join(serviceRoot, 'service/main.ts')],
+  [...nodeArgs, '--import', 'tsx', path.join(serviceRoot, 'service/main.ts')],
   basePort,
   {
     ...LIMITS,
@@ -241,10 +286,13 @@ try {
     },
     { name: 'paper read, 16 connections', connections: 16, requests: paperRequests(tokens), check: paperOk },
   ];
-  const cell = (r) =>
+  const cell = (r, threads = false) =>
     `${r.perSecond.toFixed(0).padStart(5)} req/s  p50 ${r.p50.toFixed(1).padStart(5)}  p99 ${r.p99
       .toFixed(1)
-      .padStart(5)} ms  ${r.cpuPerRequest.toFixed(3)} ms CPU${r.failed ? `  ${r.failed} failed` : ''}`;
+      .padStart(5)} ms  ${r.cpuPerRequest.toFixed(3)} ms CPU  busy: main ${percent(r.busy.main)}${
+      threads ? `, writer ${percent(r.busy.writer)} (${r.writerPerRequest.toFixed(3)} ms each)` : ''
+    }${r.failed ? `  ${r.failed} failed` : ''}`;
+  const percent = (share) => `${(share * 100).toFixed(0).padStart(3)} %`;
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`\nround ${round} of ${ROUNDS}, ${SECONDS} s each (after ${WARM_UP_SECONDS} s of warm-up)`);
     for (const c of cases) {
@@ -255,7 +303,7 @@ try {
       }
       const [ours, bare] = results;
       console.log(`${c.name}`);
-      console.log(`  service  ${cell(ours)}`);
+      console.log(`  service  ${cell(ours, true)}`);
       console.log(`  floor    ${cell(bare)}`);
       console.log(`  service/floor ${(ours.perSecond / bare.perSecond).toFixed(2)}x`);
     }

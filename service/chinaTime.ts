@@ -2,17 +2,27 @@
 export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-// the last day written out: a hand-in asks for the same few days many times over
+// the last two days written out: a hand-in asks for the same few days many times over, today's
+// and, for each card it rates, the next day's, in turn
 let lastDay = NaN;
 let lastDate = '';
+let otherDay = NaN;
+let otherDate = '';
 
 /** The calendar date in China of a moment, as "2027-06-30". */
 export function chinaDate(ms: number): string {
   const day = Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
-  if (day !== lastDay) {
-    lastDate = new Date(day * DAY_MS).toISOString().slice(0, 10);
-    lastDay = day;
+  if (day === lastDay) return lastDate;
+  if (day !== otherDay) {
+    otherDay = day;
+    otherDate = new Date(day * DAY_MS).toISOString().slice(0, 10);
   }
+  const day2 = lastDay;
+  const date2 = lastDate;
+  lastDay = otherDay;
+  lastDate = otherDate;
+  otherDay = day2;
+  otherDate = date2;
   return lastDate;
 }
 

@@ -436,8 +436,8 @@ const writeHandIn = defineWrite('handIn', (db: Database, write: HandInWrite): nu
     items.push(id, position, s.question.id, s.itemId, s.score, s.answer, s.verdict);
     if (s.verdict === -1) wrong.push(h.userId, s.question.id, s.question.subjectsId, s.answer, now);
   });
-  insertItems(db, scored.length).run(items);
-  if (wrong.length > 0) insertWrong(db, wrong.length / WRONG_COLUMNS).run(wrong);
+  insertItems(db, scored.length).run(...items);
+  if (wrong.length > 0) insertWrong(db, wrong.length / WRONG_COLUMNS).run(...wrong);
   if (values.isFinish) countHandIn(db, now, h, values.score, scored);
   if (values.isFinish === 1) reviewPaper(db, now, h.userId, scored);
   if (h.key) {

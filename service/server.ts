@@ -191,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     new URL('./records.ts', import.meta.url).href,
     new URL('./auth.ts', import.meta.url).href,
     new URL('./positions.ts', import.meta.url).href,
+    new URL('./review/cards.ts', import.meta.url).href,
   ]);
 
   const uploadDir =

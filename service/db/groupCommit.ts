@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { forgetKept } from './kept';
 
 /** A write waiting for the group's commit. */
 interface Pending {
@@ -24,6 +25,8 @@ function runnerOf(db: Database) {
         try {
           return { value: one(p.write) };
         } catch (error) {
+          // what the write kept on its way is undone with it
+          forgetKept(db);
           return { error };
         }
       }),
@@ -46,7 +49,14 @@ export const GROUP_LIMIT = 64;
  * stored. Inside a transaction already open the write simply joins it, at once.
  */
 export function commitInGroup<T>(db: Database, write: () => T): Promise<T> {
-  if (db.inTransaction) return Promise.resolve(db.transaction(write)());
+  if (db.inTransaction) {
+    try {
+      return Promise.resolve(db.transaction(write)());
+    } catch (error) {
+      forgetKept(db);
+      throw error;
+    }
+  }
   let group = waiting.get(db);
   if (group === undefined) {
     group = [];
@@ -72,6 +82,7 @@ function commitGroup(db: Database): void {
   try {
     outcomes = runnerOf(db)(group);
   } catch (error) {
+    forgetKept(db);
     for (const p of group) p.reject(error);
     return;
   }

@@ -10,8 +10,10 @@ import { RECORD_FINISHED, ownRecord, scoringQuestionsByIds, storeHandIn, type Ha
 import { QUESTIONS } from '../seed/questions';
 import { signOf } from '../sms';
 import { startService, type TestService } from '../testing';
+import { DAY_MS } from '../chinaTime';
 import { openDatabase } from './open';
 import { note, quit } from './writer.fixture';
+import { LONG_LOG_PAGES } from './checkpointer';
 import { groupedWrite, startWriter, type Writer } from './writer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -120,6 +122,78 @@ describe('hand-ins of a database file, written on the writer thread', () => {
   });
 });
 
+describe('the rows the writer thread keeps between its commits', () => {
+  /** Choice questions of one bank, with a wrong letter for each. */
+  const [A, B, C, D, E, F] = QUESTIONS.filter((q) => q.libraryId === 2 && q.type === 1)
+    .slice(0, 6)
+    .map((q) => ({ ...q, wrong: 'ABCD'.replace(q.answer, '')[0] }));
+  type Q = typeof A;
+
+  /**
+   * Hand-ins, ratings and a deletion from the wrong-question book, of two learners over two days:
+   * hand-ins of one learner together (one commit), a card the book loses and a paper then makes
+   * again, due cards answered right.
+   */
+  async function story(s: TestService) {
+    const alice = await s.signIn('13911200041', { register: true });
+    const bob = await s.signIn('13911200042', { register: true });
+    const handIn = (token: string, questions: Q[], wrong: Q[]) =>
+      s.call(
+        'POST',
+        PRACTICE,
+        practice({
+          answerList: questions.map((q) => ({
+            questionsId: q.id,
+            answer: wrong.includes(q) ? q.wrong : q.answer,
+          })),
+        }),
+        token,
+      );
+    await handIn(alice, [A, B, C, D], [A, B, C]);
+    await handIn(bob, [A, B, E], [A, E]);
+    await Promise.all([handIn(alice, [A, E, F], [A, E]), handIn(alice, [B, E], [E])]);
+    s.advance(DAY_MS);
+    await handIn(alice, [A, B, C, E], [B]);
+    const rate = (questionsId: number, rating: number) =>
+      s.call(
+        'POST',
+        '/business/practice/reviewRate',
+        { questionsId, rating, ratingKey: 'rating-00001' },
+        alice,
+      );
+    expect(await rate(C.id, 4)).toMatchObject({ code: 200 });
+    expect(await rate(C.id, 4)).toMatchObject({ code: 200 });
+    // on the service's own connection: the writer does not see it happen
+    expect(
+      await s.call('DELETE', '/business/practice/errorQuestionsDel', { ids: B.id }, alice),
+    ).toMatchObject({
+      code: 200,
+    });
+    await handIn(alice, [B, F], [B, F]);
+    const { db } = s.app.service;
+    const table = (name: string) => db.prepare(`SELECT * FROM ${name} ORDER BY 1, 2`).all();
+    return Object.fromEntries(
+      ['review_cards', 'review_logs', 'question_stats', 'learner_ratings', 'error_questions'].map((t) => [
+        t,
+        table(t),
+      ]),
+    );
+  }
+
+  it('write what a connection that reads them every time writes', async () => {
+    const inMemory = await startService();
+    cleanups.push(() => inMemory.close());
+    const expected = await story(inMemory);
+    const onFile = await startService({ dbFile: databaseFile() });
+    cleanups.push(() => onFile.close());
+    const written = await story(onFile);
+    // the story made cards, rated them and made one again after its deletion
+    expect(expected.review_cards.length).toBeGreaterThan(4);
+    expect(expected.review_logs.length).toBeGreaterThan(expected.review_cards.length);
+    expect(written).toEqual(expected);
+  }, 30_000);
+});
+
 describe("a token's use on a database file", () => {
   it("is written by the writer thread: a request never waits for another connection's lock", async () => {
     const { s, token } = await serviceOnFile();
@@ -171,6 +245,37 @@ describe('the writer thread', () => {
     expect(await groupedWrite(db, note, 'd')).toBe(1);
     expect(stored(db)).toEqual(['d']);
   });
+
+  it('has its commits copied into the database file by a checkpointer, not by its own connection', async () => {
+    const { db } = writerOnFile();
+    for (const v of ['a', 'b']) await groupedWrite(db, note, v);
+    // what the file holds without its log: a copy of the file alone, opened apart
+    const copy = path.join(path.dirname(db.name), 'copy.db');
+    const inFile = () => {
+      fs.copyFileSync(db.name, copy);
+      const alone = new Database(copy, { readonly: true });
+      try {
+        // the table itself is in the log until the first checkpoint
+        return alone.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 't'").pluck().get()
+          ? alone.prepare('SELECT v FROM t ORDER BY id').pluck().all()
+          : [];
+      } catch (error) {
+        // a copy taken while a checkpoint was writing the file
+        const { code } = error as { code?: string };
+        if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return [];
+        throw error;
+      } finally {
+        alone.close();
+      }
+    };
+    let found = inFile();
+    for (const until = Date.now() + 15_000; found.length < 2 && Date.now() < until; found = inFile()) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(found).toEqual(['a', 'b']);
+    // the connections leave checkpoints to it until the log is long
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(LONG_LOG_PAGES);
+  }, 20_000);
 
   it('is not started for an in-memory database, whose writes stay in process', async () => {
     const db = openDatabase(':memory:');

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 import { Refusal } from '../answer';
+import { leaveCheckpoints } from './checkpointer';
 import { commitInGroup } from './groupCommit';
 
 /**
@@ -194,5 +195,7 @@ export function startWriter(db: Database, modules: readonly string[]): Writer | 
   if (db.memory) return undefined;
   const writer = new Writer(path.resolve(db.name), modules);
   writers.set(db, writer);
+  // the writer thread's checkpointer copies what this connection commits too
+  leaveCheckpoints(db);
   return writer;
 }

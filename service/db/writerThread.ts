@@ -1,5 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import { leaveCheckpoints, startCheckpointer } from './checkpointer';
 import { commitInGroup } from './groupCommit';
+import { keepRows } from './kept';
 import { connect } from './open';
 import { failureOf, namedWrite, type FromWriter, type ToWriter } from './writer';
 
@@ -12,11 +14,16 @@ const { file, modules } = workerData as { file: string; modules: readonly string
 for (const module of modules) await import(module);
 const port = parentPort!;
 const db = connect(file);
+// every write on this connection is a named one: what they write, they may keep
+keepRows(db);
+const checkpointer = startCheckpointer(file);
+leaveCheckpoints(db);
 const out = new Set<Promise<void>>();
 
 port.on('message', (message: ToWriter) => {
   if ('close' in message) {
-    void Promise.allSettled(out).then(() => {
+    void Promise.allSettled(out).then(async () => {
+      await checkpointer.stop();
       db.close();
       port.close();
     });
@@ -41,5 +48,6 @@ function answer(a: FromWriter[number]): void {
       const sent = answers;
       answers = [];
       port.postMessage(sent);
+      checkpointer.committed();
     });
 }

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { chinaDate, DAY_MS } from '../chinaTime';
+import { keptStore } from '../db/kept';
 import { valueRows } from '../db/valueRows';
 import { ABILITY_PRIOR, DIFFICULTY_PRIOR, drift, rate, type Belief } from './rating';
 
@@ -95,6 +96,16 @@ function statements(db: Database): Statements {
   return s;
 }
 
+/** Questions whose difficulty a writer keeps at most: more than any bank holds. */
+export const KEPT_DIFFICULTIES = 100_000;
+
+/**
+ * Each question's difficulty as stored, kept by a writer between its commits (`db/kept.ts`): the
+ * counters are written by hand-ins alone, so what it writes it keeps as written.
+ */
+const keptDifficulties = (db: Database) =>
+  keptStore(db, 'question difficulties', () => new Map<number, Belief>());
+
 interface Rating extends Belief {
   rated: number;
 }
@@ -120,12 +131,21 @@ export function countFinished(db: Database, r: CountedRecord): void {
   };
   const subjects = new Map<number, [answers: number, right: number]>();
   const difficulties = new Map<number, Belief>();
-  const rows = s.difficulty.raw(true).all(JSON.stringify(r.answers.map((a) => a.question.id))) as [
-    id: number,
-    mean: number,
-    variance: number,
-  ][];
-  for (const [id, mean, variance] of rows) difficulties.set(id, { mean, variance });
+  const kept = keptDifficulties(db);
+  const unknown: number[] = [];
+  for (const { question } of r.answers) {
+    const difficulty = kept?.get(question.id);
+    if (difficulty !== undefined) difficulties.set(question.id, difficulty);
+    else unknown.push(question.id);
+  }
+  if (unknown.length > 0) {
+    const rows = s.difficulty.raw(true).all(JSON.stringify(unknown)) as [
+      id: number,
+      mean: number,
+      variance: number,
+    ][];
+    for (const [id, mean, variance] of rows) difficulties.set(id, { mean, variance });
+  }
 
   const counted: unknown[] = [];
   for (const a of r.answers) {
@@ -157,7 +177,12 @@ export function countFinished(db: Database, r: CountedRecord): void {
       subject[1] += right ? 1 : 0;
     } else subjects.set(q.subjectsId, [1, right ? 1 : 0]);
   }
-  if (counted.length > 0) countQuestions(db, counted.length / QUESTION_COLUMNS).run(counted);
+  if (counted.length > 0) countQuestions(db, counted.length / QUESTION_COLUMNS).run(...counted);
+  if (kept !== undefined) {
+    if (kept.size > KEPT_DIFFICULTIES) kept.clear();
+    // each question's row now holds its last answer's difficulty
+    for (const [id, difficulty] of difficulties) kept.set(id, difficulty);
+  }
 
   for (const [kind, a] of abilities) s.saveAbility.run(r.userId, kind, a.mean, a.variance, a.rated, r.at);
   for (const [id, [answers, right]] of subjects) s.countSubject.run(r.userId, id, answers, right);

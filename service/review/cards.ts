@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { addDays, chinaDate } from '../chinaTime';
+import { keptStore, type Store } from '../db/kept';
+import { valueRows } from '../db/valueRows';
+import { defineWrite } from '../db/writer';
 import {
   AGAIN,
   GOOD,
@@ -27,13 +30,21 @@ const CARD_COLUMNS = `id, questions_id AS questionsId, subjects_id AS subjectsId
   stability, difficulty, elapsed_days AS elapsedDays, scheduled_days AS scheduledDays,
   learning_steps AS learningSteps, reps, lapses, state, last_review AS lastReview`;
 
-/** A card as one array, as a hand-in reads its paper's cards: rows as objects cost more to make. */
-const CARD_ROW = `id, questions_id, subjects_id, due, due_day, stability, difficulty, elapsed_days, scheduled_days,
+/** A card as a paper rates it: its id, the day it is due and its memory state. */
+interface PaperCard extends CardState {
+  id: number;
+  dueDay: string;
+}
+
+/**
+ * A card as one array, with its question, as a hand-in reads its paper's cards: rows as objects
+ * cost more to make.
+ */
+const CARD_ROW = `questions_id, id, due, due_day, stability, difficulty, elapsed_days, scheduled_days,
   learning_steps, reps, lapses, state, last_review`;
 type CardRow = [
-  id: number,
   questionsId: number,
-  subjectsId: number,
+  id: number,
   due: number,
   dueDay: string,
   stability: number,
@@ -46,22 +57,84 @@ type CardRow = [
   state: number,
   lastReview: number | null,
 ];
-const storedCard = (r: CardRow): StoredCard => ({
-  id: r[0],
-  questionsId: r[1],
-  subjectsId: r[2],
-  due: r[3],
-  dueDay: r[4],
-  stability: r[5],
-  difficulty: r[6],
-  elapsedDays: r[7],
-  scheduledDays: r[8],
-  learningSteps: r[9],
-  reps: r[10],
-  lapses: r[11],
-  state: r[12],
-  lastReview: r[13],
+const paperCard = (r: CardRow): PaperCard => ({
+  id: r[1],
+  dueDay: r[3],
+  due: r[2],
+  stability: r[4],
+  difficulty: r[5],
+  elapsedDays: r[6],
+  scheduledDays: r[7],
+  learningSteps: r[8],
+  reps: r[9],
+  lapses: r[10],
+  state: r[11],
+  lastReview: r[12],
 });
+
+/** How many cards (or their absence) a writer keeps at most, of the users who handed in last. */
+export const KEPT_CARDS = 100_000;
+
+/**
+ * The cards a writer keeps between its commits (`db/kept.ts`), per user and question: a card as it
+ * is stored, or null where the user has none. Reading a paper's cards was a tenth of a hand-in's
+ * write; what the writer writes it keeps as written. Past `KEPT_CARDS` the users unseen longest go.
+ */
+class KeptCards implements Store {
+  private readonly users = new Map<number, Map<number, PaperCard | null>>();
+  private size = 0;
+
+  /** The user's cards; the user counts as the last one seen. */
+  of(userId: number): Map<number, PaperCard | null> {
+    let cards = this.users.get(userId);
+    if (cards === undefined) cards = new Map();
+    else this.users.delete(userId);
+    this.users.set(userId, cards);
+    return cards;
+  }
+
+  keep(cards: Map<number, PaperCard | null>, questionsId: number, card: PaperCard | null): void {
+    if (!cards.has(questionsId)) this.size++;
+    cards.set(questionsId, card);
+    for (const [userId, oldest] of this.users) {
+      if (this.size <= KEPT_CARDS || oldest === cards) break;
+      this.users.delete(userId);
+      this.size -= oldest.size;
+    }
+  }
+
+  clear(): void {
+    this.users.clear();
+    this.size = 0;
+  }
+}
+
+const keptCards = (db: Database) => keptStore(db, 'review cards', () => new KeptCards());
+
+/** A card as a rating left it, to keep. */
+const ratedCard = (id: number, { card, dueDay }: Scheduled): PaperCard => ({
+  id,
+  dueDay,
+  due: card.due,
+  stability: card.stability,
+  difficulty: card.difficulty,
+  elapsedDays: card.elapsedDays,
+  scheduledDays: card.scheduledDays,
+  learningSteps: card.learningSteps,
+  reps: card.reps,
+  lapses: card.lapses,
+  state: card.state,
+  lastReview: card.lastReview,
+});
+
+const LOG_COLUMNS = 17;
+/** The logs of a paper's ratings, in one statement. */
+const insertLogs = valueRows(
+  `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
+     elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
+     next_due_day, rating_key) VALUES`,
+  `(${Array<string>(LOG_COLUMNS).fill('?').join(', ')})`,
+);
 
 /** The statements a hand-in runs for each of its questions, prepared once per database. */
 const prepared = new WeakMap<Database, ReturnType<typeof prepare>>();
@@ -77,12 +150,6 @@ function prepare(db: Database) {
       `INSERT INTO review_cards (due, due_day, stability, difficulty, elapsed_days, scheduled_days,
          learning_steps, reps, lapses, state, last_review, user_id, questions_id, subjects_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    log: db.prepare(
-      `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
-         elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
-         next_due_day, rating_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     paperCards: db.prepare(
       `SELECT ${CARD_ROW} FROM review_cards WHERE user_id = ? AND questions_id IN (SELECT value FROM json_each(?))`,
@@ -124,7 +191,10 @@ export interface Rated {
 export function rateCard(db: Database, r: Rating): Rated {
   const existing = cardOf(db, r.userId, r.questionsId);
   const scheduled = rate(existing ?? newCard(r.now), r.rating, r.now);
-  saveRating(db, r, existing?.id, scheduled);
+  const id = saveCard(db, r, existing?.id, scheduled);
+  insertLogs(db, 1).run(...logOf(r, id, scheduled));
+  const kept = keptCards(db);
+  if (kept !== undefined) kept.keep(kept.of(r.userId), r.questionsId, ratedCard(id, scheduled));
   return {
     questionsId: r.questionsId,
     rating: r.rating,
@@ -133,8 +203,25 @@ export function rateCard(db: Database, r: Rating): Rated {
   };
 }
 
-/** Stores what a rating made of a card, the card (made when it has no id yet) and its log; gives its id. */
-function saveRating(db: Database, r: Rating, cardId: number | undefined, { card, dueDay, log }: Scheduled) {
+/**
+ * A rating sent from a review round, on the writer thread for a database file: a rating sent
+ * before under its key answers what it did then; undefined when the user has no card of the
+ * question. The caller has judged the answer, if any.
+ */
+export const rateReview = defineWrite(
+  'rateReview',
+  (db: Database, r: Omit<Rating, 'subjectsId' | 'source'>): Rated | undefined => {
+    // a rating sent again (its answer lost, or from the outbox) is applied once
+    const earlier = r.key ? keyedRating(db, r.userId, r.key) : undefined;
+    if (earlier) return earlier;
+    const card = cardOf(db, r.userId, r.questionsId);
+    if (!card) return undefined;
+    return rateCard(db, { ...r, subjectsId: card.subjectsId, source: 'review' });
+  },
+);
+
+/** Stores what a rating made of a card, updated or made when it has no id yet; gives its id. */
+function saveCard(db: Database, r: Rating, cardId: number | undefined, { card, dueDay }: Scheduled) {
   const sql = statements(db);
   const values = [
     card.due,
@@ -152,7 +239,12 @@ function saveRating(db: Database, r: Rating, cardId: number | undefined, { card,
   if (cardId !== undefined) sql.update.run(...values, cardId, r.userId);
   else
     cardId = Number(sql.insert.run(...values, r.userId, r.questionsId, r.subjectsId, r.now).lastInsertRowid);
-  sql.log.run(
+  return cardId;
+}
+
+/** The log row of a rating, as `insertLogs` takes it. */
+function logOf(r: Rating, cardId: number, { dueDay, log }: Scheduled): unknown[] {
+  return [
     r.userId,
     cardId,
     r.questionsId,
@@ -170,8 +262,7 @@ function saveRating(db: Database, r: Rating, cardId: number | undefined, { card,
     r.answer ?? '',
     dueDay,
     r.key || null,
-  );
-  return cardId;
+  ];
 }
 
 /** What a rating sent before under this key did, when one was. */
@@ -215,27 +306,43 @@ export function reviewPaper(
 ): void {
   const judged = answers.filter((a) => a.verdict !== 0);
   if (judged.length === 0) return;
-  // one look at the paper's cards, whole: most of its questions have none
-  const found = new Map<number, StoredCard>();
-  const rows = statements(db)
-    .paperCards.raw(true)
-    .all(userId, JSON.stringify(judged.map((a) => a.question.id)));
-  for (const row of rows as CardRow[]) found.set(row[1], storedCard(row));
+  // the paper's cards as it finds them (null for none): those the writer keeps, and one look at
+  // the others, whole, as most of a paper's questions have none
+  const kept = keptCards(db);
+  const mine = kept?.of(userId);
+  const found = new Map<number, PaperCard | null>();
+  const unknown: number[] = [];
+  for (const a of judged) {
+    const questionsId = a.question.id;
+    if (found.has(questionsId)) continue;
+    const card = mine?.get(questionsId);
+    if (card === undefined) unknown.push(questionsId);
+    found.set(questionsId, card ?? null);
+  }
+  if (unknown.length > 0) {
+    const rows = statements(db).paperCards.raw(true).all(userId, JSON.stringify(unknown)) as CardRow[];
+    for (const row of rows) found.set(row[0], paperCard(row));
+    if (mine !== undefined) for (const id of unknown) kept!.keep(mine, id, found.get(id) ?? null);
+  }
   const today = chinaDate(now);
-  // each card as the paper has left it so far, with its id once it has one
-  const cards = new Map<number, { id: number | undefined; card: CardState }>();
+  // each card as the paper has left it so far
+  const left = new Map<number, PaperCard>();
+  const logs: unknown[] = [];
   for (const a of judged) {
     const questionsId = a.question.id;
     const stored = found.get(questionsId);
-    const rating = a.verdict === -1 ? AGAIN : stored !== undefined && stored.dueDay <= today ? GOOD : null;
+    const rating = a.verdict === -1 ? AGAIN : stored && stored.dueDay <= today ? GOOD : null;
     if (rating === null) continue;
-    const before = cards.get(questionsId) ?? { id: stored?.id, card: stored ?? newCard(now) };
-    const scheduled = rate(before.card, rating, now);
+    const before = left.get(questionsId) ?? stored;
+    const scheduled = rate(before ?? newCard(now), rating, now);
     const { subjectsId } = a.question;
     const r: Rating = { userId, questionsId, subjectsId, rating, now, source: 'paper', answer: a.answer };
-    const id = saveRating(db, r, before.id, scheduled);
-    cards.set(questionsId, { id, card: scheduled.card });
+    const card = ratedCard(saveCard(db, r, before?.id, scheduled), scheduled);
+    logs.push(...logOf(r, card.id, scheduled));
+    left.set(questionsId, card);
+    if (mine !== undefined) kept!.keep(mine, questionsId, card);
   }
+  if (logs.length > 0) insertLogs(db, logs.length / LOG_COLUMNS).run(...logs);
 }
 
 /** Wrong questions deleted from the book take their cards with them. */

@@ -8,7 +8,8 @@ import {
   openQuestions,
   questionsByIds,
 } from '../records';
-import { cardOf, dueCards, keyedRating, rateCard, reviewCounts } from '../review/cards';
+import { groupedWrite } from '../db/writer';
+import { dueCards, rateReview, reviewCounts } from '../review/cards';
 import { AGAIN, type ReviewRating } from '../review/scheduler';
 import { defineRoutes } from './define';
 
@@ -41,34 +42,26 @@ export const review = defineRoutes({
     );
   },
 
-  reviewRate: ({ fields, user, service }) => {
+  reviewRate: async ({ fields, user, service }) => {
     const { db } = service;
     const questionsId = integer(fields, 'questionsId', { label: '题目编号', min: 1, max: 2 ** 31 });
     let rating = integer(fields, 'rating', { label: '评分', min: 1, max: 4 }) as ReviewRating;
     const key = optionalText(fields, 'ratingKey', { label: '评分标识', max: 64 });
     if (key && !RATING_KEY.test(key)) refuse('评分标识格式不正确', 400);
     const answer = optionalText(fields, 'answer', { label: '答案', max: 1000 });
-    const rated = db.transaction(() => {
-      // a rating sent again (its answer lost, or from the outbox) is applied once
-      const earlier = key ? keyedRating(db, user.id, key) : undefined;
-      if (earlier) return earlier;
-      const card = cardOf(db, user.id, questionsId);
-      if (!card) return refuse(NOT_FOUND);
-      const q = questionsByIds(db, [questionsId]).get(questionsId);
-      // a wrong answer was forgotten, whatever the rating says
-      if (q && answer && judge(q.type, q.answer, answer) === -1) rating = AGAIN;
-      return rateCard(db, {
-        userId: user.id,
-        questionsId,
-        subjectsId: card.subjectsId,
-        rating,
-        now: service.now(),
-        source: 'review',
-        answer,
-        key,
-      });
+    // a wrong answer was forgotten, whatever the rating says
+    const q = answer ? questionsByIds(db, [questionsId]).get(questionsId) : undefined;
+    if (q && judge(q.type, q.answer, answer) === -1) rating = AGAIN;
+    // on the writer thread, which keeps the cards it writes (a write here would wait for its lock)
+    const r = await groupedWrite(db, rateReview, {
+      userId: user.id,
+      questionsId,
+      rating,
+      now: service.now(),
+      answer,
+      key,
     });
-    const r = rated.immediate();
+    if (r === undefined) return refuse(NOT_FOUND);
     return ok({ ...r, mastered: r.mastered ? 1 : 0 }, '评分成功');
   },
 });
