@@ -5,12 +5,15 @@ import {
   freshPhone,
   launch,
   openApp,
+  phone,
   phoneAs as phoneIn,
+  seededAddresses,
   serviceGet as get,
   signInAs as signIn,
   topPage,
   type Account,
 } from './support';
+import type { DisplayPrefs } from '../src/shell/display';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -210,4 +213,74 @@ describe('courses, live lessons and packages', () => {
     p.clean();
     await p.context.close();
   });
+});
+
+/** An introduction of two lines at every text size on a 375 px phone ("课程简介：" included). */
+const TWO_LINE_INTRO = '覆盖基础知识与岗位能力八个科目，考点精讲到全真模考。';
+
+describe('the course detail while its course is on its way', () => {
+  it.each([
+    ['standard text, light', { textSize: 'standard', colorScheme: 'light', senior: false }, TWO_LINE_INTRO],
+    ['large text, dark', { textSize: 'large', colorScheme: 'dark', senior: false }, TWO_LINE_INTRO],
+    ['senior mode', { textSize: 'standard', colorScheme: 'light', senior: true }, TWO_LINE_INTRO],
+    // the seeded introduction runs to three lines in the largest text: the head grows, nothing moves
+    [
+      'senior mode, a longer introduction',
+      { textSize: 'standard', colorScheme: 'light', senior: true },
+      null,
+    ],
+  ] satisfies [string, DisplayPrefs, string | null][])(
+    'holds the box of its head and moves nothing when the course comes: %s',
+    async (_name, display, intro) => {
+      const p = await phone(browser, { agreed: true });
+      const { page, context } = p;
+      await context.addInitScript((prefs) => {
+        localStorage.setItem('yc-display', JSON.stringify(prefs));
+        const shifts: { at: number; value: number }[] = [];
+        (window as unknown as { __ycShifts: typeof shifts }).__ycShifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            shifts.push({ at: entry.startTime, value: (entry as unknown as { value: number }).value });
+        }).observe({ type: 'layout-shift', buffered: true });
+      }, display);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/courseInfo/, async (route) => {
+        await held;
+        const response = await route.fetch();
+        const body = await response.json();
+        if (intro) Object.assign(body.data, { name: '公共科目全程班', intro });
+        await route.fulfill({ response, json: body });
+      });
+      const address = `/pages/jingpin/jingpinDetail?${seededAddresses()['/pages/jingpin/jingpinDetail']}`;
+      await openApp(page, address);
+      const top = topPage(page);
+      const head = top.locator('.yc-detail__head');
+      await expect.poll(() => head.getAttribute('aria-hidden')).toBe('true');
+      // the tabs (which tabs there are depends on the course) wait for it, and so nothing under the head
+      expect(await top.getByRole('tablist').count()).toBe(0);
+      const waiting = await head.boundingBox();
+      // what moves from here on is the page's own doing (the start-up frame before it is not)
+      const since = await page.evaluate(() => performance.now());
+
+      release();
+      await expect.poll(() => top.getByRole('tab', { name: '课程介绍' }).isVisible()).toBe(true);
+      await expect.poll(() => top.locator('.yc-detail__intro').textContent()).toContain('课程简介：');
+      await page.waitForLoadState('networkidle');
+      const drawn = await head.boundingBox();
+      expect(drawn?.y).toBe(waiting?.y);
+      if (intro) expect(Math.abs(drawn!.height - waiting!.height)).toBeLessThan(0.5);
+      else expect(drawn!.height).toBeGreaterThan(waiting!.height + 10);
+      const moved = await page.evaluate(
+        (from) =>
+          (window as unknown as { __ycShifts: { at: number; value: number }[] }).__ycShifts
+            .filter((s) => s.at >= from)
+            .reduce((sum, s) => sum + s.value, 0),
+        since,
+      );
+      expect(moved).toBe(0);
+      p.clean();
+      await context.close();
+    },
+  );
 });

@@ -158,7 +158,11 @@ async function open(side) {
       capture: true,
       passive: true,
     });
-    document.addEventListener('click', () => (b.tClick = performance.now()), { capture: true });
+    // the app answers a finger's tap as it lifts, the floor on the click that follows: whichever
+    // came last before the update is what handled it
+    const handled = () => (b.tClick = performance.now());
+    document.addEventListener('touchend', handled, { capture: true, passive: true });
+    document.addEventListener('click', handled, { capture: true });
   });
   return { side, page, cdp, errors, firstDrawn, option, position, drawn: {}, handled: {} };
 }
@@ -324,6 +328,33 @@ async function heap(s) {
   return (await s.cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/**
+ * The heap split into what the page keeps (objects, strings, DOM wrappers) and the code the engine
+ * compiled for it: the compiled code grows while functions first run often enough to be optimised
+ * (the answer sheet's, a second pass's), and says nothing about what the page holds on to.
+ */
+async function heapParts(s) {
+  await s.cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const take = (e) => chunks.push(e.chunk);
+  s.cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await s.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  s.cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  const parts = { code: 0, kept: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    // the engine's own and the DOM's natives are left out, as getHeapUsage leaves them
+    const kind = snap.nodes[i + type];
+    if (kind === code) parts.code += snap.nodes[i + size];
+    else if (snap.snapshot.meta.node_types[0][kind] !== 'native') parts.kept += snap.nodes[i + size];
+  }
+  const { nodes, jsEventListeners } = await s.cdp.send('Memory.getDOMCounters');
+  return { ...parts, nodes, listeners: jsEventListeners };
+}
+
 try {
   const sides = [];
   for (const name of Object.keys(SIDES)) if (SIDES[name]) sides.push(await open(name));
@@ -356,6 +387,7 @@ try {
   await ours.page.bringToFront();
   await answerToTheEnd(ours, 0);
   const heaps = [await heap(ours)];
+  const parts = [await heapParts(ours)];
   const top = '.yc-page.is-top';
   for (let pass = 1; pass < PASSES; pass++) {
     await ours.page.locator(`${top} [aria-label="答题卡"]`).tap();
@@ -363,6 +395,7 @@ try {
     await answerToTheEnd(ours, pass % 4);
   }
   if (PASSES > 1) heaps.push(await heap(ours));
+  if (PASSES > 1) parts.push(await heapParts(ours));
   await ours.page.locator(`${top} [aria-label="答题卡"]`).tap();
   const answered = await ours.page.locator(`${top} .eng-cell.is-on`).count();
   await bare.page.bringToFront();
@@ -379,7 +412,7 @@ try {
     console.log(`  ${rate}x CPU: tap -> next question drawn (n=${TIMED_TAPS}):`);
     for (const s of sides) console.log(`    ${s.side.padEnd(16)} ${line(s)}`);
     console.log(
-      `  ${rate}x CPU: click handled -> DOM updated, median: ${sides.map((s) => `${s.side} ${ms(median(s.handled[rate]))}`).join(', ')}`,
+      `  ${rate}x CPU: tap handled (touch end or click) -> DOM updated, median: ${sides.map((s) => `${s.side} ${ms(median(s.handled[rate]))}`).join(', ')}`,
     );
   }
   console.log(
@@ -402,6 +435,11 @@ try {
   console.log(
     `  JS heap after GC: ${mb(heaps[0])} after ${QUESTIONS} answers${more} (floor ${mb(floorHeap)} after ${QUESTIONS})`,
   );
+  const kb = (x) => `${(x / 1024).toFixed(0)} KB`;
+  const part = (p, n) =>
+    `after ${n}: objects ${kb(p.kept)}, compiled code ${kb(p.code)}, DOM nodes ${p.nodes}, listeners ${p.listeners}`;
+  console.log(`    of it ${part(parts[0], QUESTIONS)}`);
+  if (parts[1]) console.log(`          ${part(parts[1], QUESTIONS * PASSES)}`);
   for (const s of sides) if (s.errors.length) console.log(`  ${s.side} page errors: ${s.errors.join(' | ')}`);
 } finally {
   await browser.close();

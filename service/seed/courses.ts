@@ -173,7 +173,9 @@ export function priceSetting(base: number, gapKey: number): string {
 
 // ---- content ----
 
-const PLAN_PICTURE = '<p><img src="{{origin}}/static/courses/plan.svg" alt="三步学习路径"></p>';
+// the picture states its size, as an editor writes it, so the page keeps its box before it has come
+const PLAN_PICTURE =
+  '<p><img src="{{origin}}/static/courses/plan.svg" width="750" height="360" alt="三步学习路径"></p>';
 
 function courseContent(c: {
   intro: string;

@@ -29,6 +29,28 @@ export function sanitize(html: string): string {
   if (typeof window === 'undefined' || !DOMPurify.isSupported) return escapeHtml(html);
   const known = sanitized.get(html);
   if (known !== undefined) return known;
+  const safe = clean(html);
+  if (sanitized.size >= SANITIZED_KEPT) sanitized.delete(sanitized.keys().next().value as string);
+  sanitized.set(html, safe);
+  return safe;
+}
+
+/** Markup of the kinds service texts hold, for `prepareSanitizer`. */
+const SAMPLE =
+  '<h3 style="color:#333;font-size:16px">题</h3><p><span style="background-color:#fff">文</span>' +
+  '<a href="https://yc.example/">链</a></p><p><img src="/x.svg" width="2" height="1"></p><ul><li>项</li></ul>';
+
+/**
+ * Runs the sanitiser once on a sample, out of the way: its first run in a document costs several
+ * times an ordinary one (its tables and code are set up then). A page whose first screen shows
+ * rich text from an answer calls it while that answer is on its way.
+ */
+export function prepareSanitizer(): void {
+  if (typeof window === 'undefined' || !DOMPurify.isSupported) return;
+  clean(SAMPLE);
+}
+
+function clean(html: string): string {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -42,10 +64,7 @@ export function sanitize(html: string): string {
       if (node instanceof HTMLElement) themeMarkup(node);
     });
   }
-  const safe = DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea'] });
-  if (sanitized.size >= SANITIZED_KEPT) sanitized.delete(sanitized.keys().next().value as string);
-  sanitized.set(html, safe);
-  return safe;
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea'] });
 }
 
 /** The cleanup and then the sanitiser: what every rich-text view shows. */

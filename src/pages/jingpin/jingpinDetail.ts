@@ -17,7 +17,7 @@ import { deviceOwner, isTransportFailure, quietApi } from '../../common/outbox';
 import { createPagedList, type PagedQuery } from '../../common/utils/pagedList';
 import { setPrice, setVipPrice } from '../../common/utils/price';
 import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../common/utils/purchase';
-import { UnchangeContent } from '../../common/utils/richText';
+import { prepareSanitizer, UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asRecords, asText, field, isRecord, latest } from '../../common/utils/safe';
 import { toastMsg } from '../../common/utils/message';
 import type { LoadStatus } from '../../common/utils/loadState';
@@ -507,6 +507,10 @@ export default definePage({
           void comments.load();
           // which lessons of it the phone keeps
           void cachedLessonsOf(Number(state.form.courseId));
+          // the course's introduction is rich text: the sanitiser's costly first run goes in the task
+          // after this one, while the answers are on their way (the skeleton's shimmer leaves no idle
+          // time to wait for)
+          timers.after(0, prepareSanitizer);
         } else {
           // without a network, the lessons kept of the course play; with none, the page fails as it would
           void openOffline().then((drawn) => {

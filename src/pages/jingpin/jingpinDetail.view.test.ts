@@ -8,8 +8,6 @@ import JingpinDetailView from './jingpinDetail.vue';
 // the widgets' stylesheets mean nothing to the DOM stand-in
 vi.mock('vant/es/image/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/tab/style', () => ({}));
-vi.mock('vant/es/tabs/style', () => ({}));
 
 async function render(isBuy = 0) {
   const mounted = mountPage(jingpinDetail, {

@@ -185,7 +185,36 @@ describe('answering view', () => {
     }
   });
 
-  it('a tap draws again the question answered, the strip and the position figure, nothing else', async () => {
+  it('a finger tap answers as it lifts and keeps the click from following; a moved finger answers nothing', async () => {
+    const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
+    const { wrapper } = await render('practice', qs);
+    const touch = (type: string, el: Element, x: number, cancelable = false) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: 10 });
+      const ev = new TouchEvent(type, {
+        bubbles: true,
+        cancelable,
+        touches: type === 'touchend' ? [] : [t],
+        changedTouches: [t],
+      });
+      el.dispatchEvent(ev);
+      return ev;
+    };
+    const first = currentQuestion(wrapper).find('.eng-opt').element;
+    touch('touchstart', first, 10);
+    touch('touchmove', first, 40);
+    expect(touch('touchend', first, 40, true).defaultPrevented).toBe(false);
+    await flush();
+    expect(wrapper.find('.eng-pos').text()).toBe('1/4');
+
+    touch('touchstart', first, 10);
+    const end = touch('touchend', first, 10, true);
+    await flush();
+    expect(end.defaultPrevented).toBe(true);
+    expect(wrapper.find('.eng-pos').text()).toBe('2/4');
+    expect(first.classList.contains('is-on')).toBe(true);
+  });
+
+  it('a tap draws again the question answered and the position figure, and a clock tick the clock alone', async () => {
     vi.useFakeTimers();
     try {
       const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
@@ -197,8 +226,17 @@ describe('answering view', () => {
           },
         },
       ]);
+      const strip = wrapper.find('.eng-strip').attributes('style');
       await currentQuestion(wrapper).find('.eng-opt').trigger('click');
-      expect(updated.sort()).toEqual(['EnginePane', 'EnginePos', 'EngineQuestion']);
+      // the strip moves by its transform, written without drawing the pane again
+      expect(updated.sort()).toEqual(['EnginePos', 'EngineQuestion']);
+      expect(wrapper.find('.eng-strip').attributes('style')).not.toBe(strip);
+      vi.advanceTimersByTime(SLIDE_MS);
+      await flush();
+      updated.length = 0;
+      vi.advanceTimersByTime(1000);
+      await flush();
+      expect(updated).toEqual(['EngineClock']);
     } finally {
       vi.useRealTimers();
     }

@@ -1,7 +1,7 @@
 import { attempt } from '../../http/httpUtils';
 import { setPrice, setVipPrice } from '../../common/utils/price';
 import { createCheckoutReturn, MEMBERSHIP_PAGE, purchaseStatus } from '../../common/utils/purchase';
-import { UnchangeContent } from '../../common/utils/richText';
+import { prepareSanitizer, UnchangeContent } from '../../common/utils/richText';
 import { asRecords, asText, isRecord, latest } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import type { LoadStatus } from '../../common/utils/loadState';
@@ -44,7 +44,7 @@ export default definePage({
     type: 1 as TabType,
     is_pianshen: false,
   }),
-  setup({ state, api, shell, storage, globalData }) {
+  setup({ state, api, shell, storage, globalData, timers }) {
     const infoTurn = latest();
     async function getInfo() {
       const current = infoTurn();
@@ -77,6 +77,8 @@ export default definePage({
         state.is_pianshen = globalData.is_pianshen === true;
         state.form.id = query.id ?? '';
         void getInfo();
+        // its introduction is rich text: the sanitiser's costly first run while the answer comes
+        timers.after(0, prepareSanitizer);
       },
 
       onShow() {

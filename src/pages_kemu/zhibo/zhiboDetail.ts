@@ -1,5 +1,5 @@
 import { attempt } from '../../http/httpUtils';
-import { UnchangeContent } from '../../common/utils/richText';
+import { prepareSanitizer, UnchangeContent } from '../../common/utils/richText';
 import { asNumber, asText, isRecord } from '../../common/utils/safe';
 import { definePage } from '../../shell/page';
 import type { LoadStatus } from '../../common/utils/loadState';
@@ -37,7 +37,7 @@ export default definePage({
     /** The page is on top (its stream pauses while it is covered). */
     shown: false,
   }),
-  setup({ state, api, shell }) {
+  setup({ state, api, shell, timers }) {
     let id = '';
     /** Reads the lesson; false when no answer came. */
     async function fetchInfo(): Promise<boolean> {
@@ -72,6 +72,8 @@ export default definePage({
       onLoad(query: Record<string, string>) {
         id = query.id ?? '';
         void load();
+        // its introduction is rich text: the sanitiser's costly first run while the answer comes
+        timers.after(0, prepareSanitizer);
       },
 
       /** "加载失败，点击重试". */

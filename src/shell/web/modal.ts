@@ -126,11 +126,14 @@ export function watchModals(doc: Document, fallback: () => void = () => {}): Mod
   /** Elements this made inert, to give back. */
   const marked = new Set<Element>();
   let entering = 0;
-  /** The elements that had focus lately, the latest first. */
+  /**
+   * The elements that had focus lately, the latest first. One taken off the page is let go: it
+   * would keep the whole detached part it was in alive (a closed answer sheet's 200 cells).
+   */
   let recent: Element[] = [];
   function onFocusin(e: FocusEvent): void {
     if (e.target instanceof win.Element)
-      recent = [e.target, ...recent.filter((el) => el !== e.target)].slice(0, 4);
+      recent = [e.target, ...recent.filter((el) => el !== e.target && el.isConnected)].slice(0, 4);
   }
 
   function release(): void {
