@@ -79,12 +79,6 @@ const sql = {
        learning_steps, reps, lapses, state, last_review, user_id, questions_id, subjects_id, created_at)
      VALUES (?, ?, 1, 5, 0, 0, 0, 1, 0, 1, ?, ?, ?, ?, ?)`,
   ),
-  log: db.prepare(
-    `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
-       elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
-       next_due_day, rating_key)
-     VALUES (?, ?, ?, 1, 0, ?, 1, 5, 0, 0, 0, 0, ?, 'paper', ?, ?, NULL)`,
-  ),
 };
 
 /** One INSERT of n rows of bound values, compiled once per n. */
@@ -104,6 +98,12 @@ const insertWrong = valueRows(
   '(?, ?, ?, ?, ?)',
   `ON CONFLICT (user_id, questions_id)
    DO UPDATE SET user_answer = excluded.user_answer, times = times + 1, updated_at = excluded.updated_at`,
+);
+const insertLogs = valueRows(
+  `INSERT INTO review_logs (user_id, card_id, questions_id, rating, state, due, stability, difficulty,
+     elapsed_days, last_elapsed_days, scheduled_days, learning_steps, review, source, answer,
+     next_due_day, rating_key) VALUES`,
+  "(?, ?, ?, 1, 0, ?, 1, 5, 0, 0, 0, 0, ?, 'paper', ?, ?, NULL)",
 );
 const countQuestions = valueRows(
   `INSERT INTO question_stats (questions_id, answers, right_num, chose_a, chose_b, chose_c, chose_d,
@@ -197,7 +197,12 @@ app.get('/business/practice/autoPaper', (req, reply) => {
   return send(req, reply, { code: 200, msg: '操作成功', data });
 });
 
-const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) => {
+// What the service's writer thread keeps between commits, kept alike: each question's difficulty,
+// and each user's cards by question (null for none); rows not yet kept are read once
+const difficulties = new Map();
+const keptCards = new Map();
+
+function store(userId, key, name, rows, scored, whenUsed, now) {
   const earlier = key ? sql.key.get(userId, key) : undefined;
   if (earlier) return earlier.id;
   const right = scored.filter((s) => s[4] === 1).length;
@@ -223,15 +228,21 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
       now,
     ).lastInsertRowid,
   );
-  insertItems(scored.length).run(scored.flatMap((s, position) => [id, position, ...s]));
+  // rows of one statement bound spread, as the service binds them
+  insertItems(scored.length).run(...scored.flatMap((s, position) => [id, position, ...s]));
   if (wrong.length > 0)
-    insertWrong(wrong.length).run(wrong.flatMap((s) => [userId, s[0], rows[0].subjectsId, s[3], now]));
+    insertWrong(wrong.length).run(...wrong.flatMap((s) => [userId, s[0], rows[0].subjectsId, s[3], now]));
   if (notNum === 0) {
     // the answer statistics' statements, with the rating's arithmetic left out
-    sql.difficulty.raw(true).all(JSON.stringify(scored.map((s) => s[0])));
+    const unknown = scored.map((s) => s[0]).filter((q) => !difficulties.has(q));
+    if (unknown.length > 0) {
+      for (const [q, mean, variance] of sql.difficulty.raw(true).all(JSON.stringify(unknown)))
+        difficulties.set(q, [mean, variance]);
+    }
+    for (const s of scored) difficulties.set(s[0], [0, 1]);
     const ability = sql.ability.get(userId, rows[0].subjectsType);
     countQuestions(scored.length).run(
-      scored.flatMap((s) => [
+      ...scored.flatMap((s) => [
         s[0],
         s[4] === 1 ? 1 : 0,
         ...['A', 'B', 'C', 'D'].map((l) => (s[3].includes(l) ? 1 : 0)),
@@ -241,51 +252,69 @@ const store = db.transaction((userId, key, name, rows, scored, whenUsed, now) =>
     sql.countSubject.run(userId, rows[0].subjectsId, scored.length, right);
     const today = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10);
     sql.studyDay.run(userId, today);
-    // the cards, read once, with the scheduler's arithmetic left out: a wrong answer makes or lapses its card
-    const cards = new Map(
-      sql.paperCards
-        .raw(true)
-        .all(userId, JSON.stringify(scored.map((s) => s[0])))
-        .map((c) => [c[1], c]),
-    );
+    // the cards, with the scheduler's arithmetic left out: a wrong answer makes or lapses its card
+    let cards = keptCards.get(userId);
+    if (!cards) keptCards.set(userId, (cards = new Map()));
+    const unseen = scored.map((s) => s[0]).filter((q) => !cards.has(q));
+    if (unseen.length > 0) {
+      for (const q of unseen) cards.set(q, null);
+      for (const c of sql.paperCards.raw(true).all(userId, JSON.stringify(unseen))) cards.set(c[1], c);
+    }
+    const logs = [];
     for (const s of wrong) {
       const card = cards.get(s[0]);
       const due = now + 10 * 60 * 1000;
       let cardId;
       if (card) {
         cardId = card[0];
-        sql.updateCard.run(due, today, card[10] + 1, card[11] + 1, now, cardId, userId);
+        card[10] += 1;
+        card[11] += 1;
+        sql.updateCard.run(due, today, card[10], card[11], now, cardId, userId);
       } else {
         cardId = Number(
           sql.insertCard.run(due, today, now, userId, s[0], rows[0].subjectsId, now).lastInsertRowid,
         );
+        cards.set(s[0], [cardId, s[0], rows[0].subjectsId, due, today, 1, 5, 0, 0, 0, 1, 0, 1, now]);
       }
-      sql.log.run(userId, cardId, s[0], due, now, s[3], today);
+      logs.push(userId, cardId, s[0], due, now, s[3], today);
     }
+    if (logs.length > 0) insertLogs(logs.length / 7).run(...logs);
   }
   if (key) sql.keep.run(userId, key, id, now);
   return id;
-});
+}
 
-// Hand-ins of one turn share one commit, each in its own savepoint, as the service commits them.
+// Hand-ins of one turn share one commit, straight in its transaction, as the service commits them;
+// should one throw, the group is written again with each in its own savepoint.
 let group = [];
+const storeApart = db.transaction(store);
+const together = db.transaction((jobs) => jobs.map((job) => ({ value: store(...job.args) })));
+const apart = db.transaction((jobs) =>
+  jobs.map((job) => {
+    try {
+      return { value: storeApart(...job.args) };
+    } catch (error) {
+      return { error };
+    }
+  }),
+);
 function commitGroup() {
   const jobs = group;
   group = [];
   try {
-    const outcomes = db
-      .transaction(() =>
-        jobs.map((job) => {
-          try {
-            return { value: store(...job.args) };
-          } catch (error) {
-            return { error };
-          }
-        }),
-      )
-      .immediate();
+    let outcomes;
+    try {
+      outcomes = together.immediate(jobs);
+    } catch {
+      // what the floor keeps may hold what was undone
+      difficulties.clear();
+      keptCards.clear();
+      outcomes = apart.immediate(jobs);
+    }
     jobs.forEach((job, i) => job.done(outcomes[i]));
   } catch (error) {
+    difficulties.clear();
+    keptCards.clear();
     for (const job of jobs) job.done({ error });
   }
 }

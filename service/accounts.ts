@@ -19,14 +19,16 @@ type Accounts = Pick<ServiceContext, 'db' | 'uploadDir'>;
 /** Deletes accounts with everything that belongs to them, their uploaded pictures included. */
 function deleteAccounts(service: Accounts, where: string, ...values: unknown[]): void {
   const { db } = service;
-  const names = db.transaction(() => {
-    const files = db
-      .prepare(`SELECT name FROM uploads WHERE user_id IN (SELECT id FROM users WHERE ${where})`)
-      .all(...values) as { name: string }[];
-    // The rows of every table that refers to users go with the user.
-    db.prepare(`DELETE FROM users WHERE ${where}`).run(...values);
-    return files.map((f) => f.name);
-  })();
+  const names = db
+    .transaction(() => {
+      const files = db
+        .prepare(`SELECT name FROM uploads WHERE user_id IN (SELECT id FROM users WHERE ${where})`)
+        .all(...values) as { name: string }[];
+      // The rows of every table that refers to users go with the user.
+      db.prepare(`DELETE FROM users WHERE ${where}`).run(...values);
+      return files.map((f) => f.name);
+    })
+    .immediate();
   removeUploadFiles(service.uploadDir, names);
 }
 

@@ -13,6 +13,8 @@ import { PUBLIC_OPERATIONS, registerOperations } from './routes/define';
 import { buildServer } from './server';
 import { startService, type TestService } from './testing';
 import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
+import { signOf } from './sms';
 
 const opened: TestService[] = [];
 const start = async (...args: Parameters<typeof startService>) => {
@@ -177,6 +179,46 @@ describe('database', () => {
     expect(count(second, 'config')).toBe(seeded.config);
     expect(count(second, 'users')).toBe(seeded.users - 1);
     await second.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("makes the service's own writes wait for another connection's write lock instead of failing", async () => {
+    const dir = tempDir();
+    const s = await start({ dbFile: path.join(dir, 'yc.db') });
+    await s.signIn('13922224444', { register: true });
+    /** The answer to `request`, sent while another thread holds the write lock a moment, as the writer does. */
+    const whileLocked = async (request: () => ReturnType<TestService['call']>) => {
+      const holder = new Worker(
+        `const Database = require('better-sqlite3');
+         const { parentPort, workerData } = require('node:worker_threads');
+         const db = new Database(workerData);
+         db.exec('BEGIN IMMEDIATE');
+         parentPort.postMessage('held');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+         db.exec('COMMIT');
+         db.close();`,
+        { eval: true, workerData: s.app.service.db.name },
+      );
+      const exited = new Promise((resolve) => holder.once('exit', resolve));
+      await new Promise((resolve) => holder.once('message', resolve));
+      const answer = await request();
+      await exited;
+      return answer;
+    };
+    const phone = '13922225555';
+    const sign = signOf(phone);
+    expect(await whileLocked(() => s.call('POST', '/base/login/sendSms', { phone, sign }))).toMatchObject({
+      code: 200,
+    });
+    const code = s.inbox.at(-1)!.code;
+    expect(await whileLocked(() => s.call('POST', '/base/login/register', { phone, code }))).toMatchObject({
+      code: 200,
+    });
+    s.advance(61_000);
+    const again = await s.codeFor('13922224444');
+    expect(
+      await whileLocked(() => s.call('POST', '/base/login/login', { phone: '13922224444', code: again })),
+    ).toMatchObject({ code: 200 });
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -63,7 +63,7 @@ export function sendCode(service: ServiceContext, phone: string, sign: string, a
       now,
       now + CODE_VALID_MS,
     );
-  })();
+  }).immediate();
   service.sms.send(phone, code);
 }
 

@@ -143,41 +143,43 @@ export type PaymentResult = 'applied' | 'already' | 'unknown' | 'mismatch' | 'ex
  */
 export function applyPayment(service: ServiceContext, payment: ProviderPayment): PaymentResult {
   const { db } = service;
-  return db.transaction((): PaymentResult => {
-    const order = db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`)
-      .get(payment.orderNo) as OrderRow | undefined;
-    if (!order) return 'unknown';
-    if (payment.totalFee !== order.amountFen) return 'mismatch';
-    if (order.status === 'paid') return 'already';
-    if (order.status === 'closed') return 'closed';
-    if (payment.paidAt > order.expiresAt) {
-      markClosed(db, order.id);
-      return 'expired';
-    }
-    if (owns(db, order.userId, goodsOf(order))) {
-      markClosed(db, order.id, 'owned');
-      if (!refundAtProvider(service, order.orderNo, payment.totalFee)) {
-        throw new Error(`the payment of ${order.orderNo} for goods already owned could not be refunded`);
+  return db
+    .transaction((): PaymentResult => {
+      const order = db
+        .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`)
+        .get(payment.orderNo) as OrderRow | undefined;
+      if (!order) return 'unknown';
+      if (payment.totalFee !== order.amountFen) return 'mismatch';
+      if (order.status === 'paid') return 'already';
+      if (order.status === 'closed') return 'closed';
+      if (payment.paidAt > order.expiresAt) {
+        markClosed(db, order.id);
+        return 'expired';
       }
-      return 'owned';
-    }
-    const now = service.now();
-    const paid = db
-      .prepare(
-        `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`,
-      )
-      .run(now, payment.transactionId, order.id);
-    if (paid.changes !== 1) return 'already';
-    if (order.couponId !== null) {
-      db.prepare(
-        'UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND used_at IS NULL',
-      ).run(now, order.id, order.couponId, order.userId);
-    }
-    grant(db, order, now);
-    closeMoot(service, order);
-    return 'applied';
-  })();
+      if (owns(db, order.userId, goodsOf(order))) {
+        markClosed(db, order.id, 'owned');
+        if (!refundAtProvider(service, order.orderNo, payment.totalFee)) {
+          throw new Error(`the payment of ${order.orderNo} for goods already owned could not be refunded`);
+        }
+        return 'owned';
+      }
+      const now = service.now();
+      const paid = db
+        .prepare(
+          `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'pending'`,
+        )
+        .run(now, payment.transactionId, order.id);
+      if (paid.changes !== 1) return 'already';
+      if (order.couponId !== null) {
+        db.prepare(
+          'UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND used_at IS NULL',
+        ).run(now, order.id, order.couponId, order.userId);
+      }
+      grant(db, order, now);
+      closeMoot(service, order);
+      return 'applied';
+    })
+    .immediate();
 }
 
 /**
@@ -241,87 +243,89 @@ export interface OrderRequest {
  */
 export function placeOrder(service: ServiceContext, user: User, req: OrderRequest) {
   const { db } = service;
-  return db.transaction(() => {
-    settlePending(service, user.id);
-    for (;;) {
-      const now = service.now();
-      const { vipUntil } = db
-        .prepare('SELECT vip_until AS vipUntil FROM users WHERE id = ?')
-        .get(user.id) as {
-        vipUntil: string;
-      };
-      const member = isMember({ vipUntil }, now);
-      const goods = goodsOrRefuse(db, req.ref, req.area, member);
-      if (goods.priceFen === null) refuse('所选地区暂无该商品的价格，请更换地区后购买');
-      const priceFen = goods.priceFen!;
-      if (priceFen === 0) refuse('该商品免费，无需购买');
-      if (owns(db, user.id, req.ref)) refuse(OWNED[req.ref.type]);
+  return db
+    .transaction(() => {
+      settlePending(service, user.id);
+      for (;;) {
+        const now = service.now();
+        const { vipUntil } = db
+          .prepare('SELECT vip_until AS vipUntil FROM users WHERE id = ?')
+          .get(user.id) as {
+          vipUntil: string;
+        };
+        const member = isMember({ vipUntil }, now);
+        const goods = goodsOrRefuse(db, req.ref, req.area, member);
+        if (goods.priceFen === null) refuse('所选地区暂无该商品的价格，请更换地区后购买');
+        const priceFen = goods.priceFen!;
+        if (priceFen === 0) refuse('该商品免费，无需购买');
+        if (owns(db, user.id, req.ref)) refuse(OWNED[req.ref.type]);
 
-      let coupon: CouponRow | undefined;
-      if (req.couponId !== null) {
-        coupon = ownCoupon(db, user.id, req.couponId) ?? refuse('优惠券不存在');
-        const problem = couponProblem(coupon, req.ref, priceFen, chinaDate(now));
-        if (problem) refuse(problem);
-      }
-      const discountFen = discountOf(coupon, priceFen);
-      const amountFen = priceFen - discountFen;
-      // Membership is priced by its plan alone, so it is kept without a province.
-      const area = goods.type === GOODS.vip ? '' : req.area;
+        let coupon: CouponRow | undefined;
+        if (req.couponId !== null) {
+          coupon = ownCoupon(db, user.id, req.couponId) ?? refuse('优惠券不存在');
+          const problem = couponProblem(coupon, req.ref, priceFen, chinaDate(now));
+          if (problem) refuse(problem);
+        }
+        const discountFen = discountOf(coupon, priceFen);
+        const amountFen = priceFen - discountFen;
+        // Membership is priced by its plan alone, so it is kept without a province.
+        const area = goods.type === GOODS.vip ? '' : req.area;
 
-      // Orders still waiting for this goods or this coupon.
-      const waiting = pendingOrders(db, user.id).filter(
-        (o) =>
-          (o.goodsType === goods.type && o.targetId === goods.targetId) ||
-          (coupon !== undefined && o.couponId === coupon.id),
-      );
-      const same = waiting.find(
-        (o) =>
-          o.goodsType === goods.type &&
-          o.targetId === goods.targetId &&
-          o.planCode === goods.planCode &&
-          o.couponId === (coupon?.id ?? null) &&
-          o.amountFen === amountFen &&
-          o.area === area &&
-          o.contact === req.contact &&
-          now <= o.expiresAt,
-      );
-      if (same)
-        return { payInfo: appPayInfo(service, same.prepayId), orderNo: same.orderNo, orderId: same.id };
-      // A waiting order paid meanwhile changes what may be bought: check again.
-      if (waiting.map((o) => release(service, o)).includes('paid')) continue;
+        // Orders still waiting for this goods or this coupon.
+        const waiting = pendingOrders(db, user.id).filter(
+          (o) =>
+            (o.goodsType === goods.type && o.targetId === goods.targetId) ||
+            (coupon !== undefined && o.couponId === coupon.id),
+        );
+        const same = waiting.find(
+          (o) =>
+            o.goodsType === goods.type &&
+            o.targetId === goods.targetId &&
+            o.planCode === goods.planCode &&
+            o.couponId === (coupon?.id ?? null) &&
+            o.amountFen === amountFen &&
+            o.area === area &&
+            o.contact === req.contact &&
+            now <= o.expiresAt,
+        );
+        if (same)
+          return { payInfo: appPayInfo(service, same.prepayId), orderNo: same.orderNo, orderId: same.id };
+        // A waiting order paid meanwhile changes what may be bought: check again.
+        if (waiting.map((o) => release(service, o)).includes('paid')) continue;
 
-      const expiresAt = now + PAY_WINDOW_MS;
-      const orderNo = newOrderNo(now);
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, goods_type, target_id, plan_code, plan_days, goods_name, goods_img,
+        const expiresAt = now + PAY_WINDOW_MS;
+        const orderNo = newOrderNo(now);
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO orders (order_no, user_id, goods_type, target_id, plan_code, plan_days, goods_name, goods_img,
              original_fen, discount_fen, amount_fen, coupon_id, area, contact, pay_type, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          orderNo,
-          user.id,
-          goods.type,
-          goods.targetId,
-          goods.planCode,
-          goods.days,
-          goods.name,
-          goods.img,
-          priceFen,
-          discountFen,
-          amountFen,
-          coupon?.id ?? null,
-          area,
-          req.contact,
-          PAY_TYPE_WECHAT,
-          now,
-          expiresAt,
-        );
-      const prepayId = prepay(service, { orderNo, goodsName: goods.name, amountFen, expiresAt });
-      db.prepare('UPDATE orders SET prepay_id = ? WHERE id = ?').run(prepayId, lastInsertRowid);
-      return { payInfo: appPayInfo(service, prepayId), orderNo, orderId: Number(lastInsertRowid) };
-    }
-  })();
+          )
+          .run(
+            orderNo,
+            user.id,
+            goods.type,
+            goods.targetId,
+            goods.planCode,
+            goods.days,
+            goods.name,
+            goods.img,
+            priceFen,
+            discountFen,
+            amountFen,
+            coupon?.id ?? null,
+            area,
+            req.contact,
+            PAY_TYPE_WECHAT,
+            now,
+            expiresAt,
+          );
+        const prepayId = prepay(service, { orderNo, goodsName: goods.name, amountFen, expiresAt });
+        db.prepare('UPDATE orders SET prepay_id = ? WHERE id = ?').run(prepayId, lastInsertRowid);
+        return { payInfo: appPayInfo(service, prepayId), orderNo, orderId: Number(lastInsertRowid) };
+      }
+    })
+    .immediate();
 }
 
 /**
@@ -341,7 +345,7 @@ export function orderState(service: ServiceContext, userId: number, orderNo: str
       const payment = paidAtProvider(service, before.orderNo);
       if (payment) applyPayment(service, payment);
       else if (service.now() > before.expiresAt) release(service, before);
-    })();
+    }).immediate();
   }
   const order = find()!;
   const owned =

@@ -27,8 +27,9 @@ export function connect(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   // Records of a user go with the user: every table that refers to users cascades.
   db.pragma('foreign_keys = ON');
-  // Each hand-in of a grouped commit runs in a savepoint, which copies every page it changes first
-  // into a statement journal: in memory that is a copy, in a temporary file a write call per page.
+  // A write in a savepoint (a grouped commit written again after a write threw, a seed), like a
+  // statement of many rows that may fail half-way, copies every page it changes first into a
+  // statement journal: in memory that is a copy, in a temporary file a write call per page.
   db.pragma('temp_store = MEMORY');
   keepStatements(db);
   return db;

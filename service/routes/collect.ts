@@ -29,19 +29,21 @@ export const collect = defineRoutes({
     if (!targetExists(db, type, targetId))
       refuse(type === COLLECT_TYPE.question ? '题目不存在' : '课程不存在');
     // The same call adds and removes.
-    const added = db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM collects WHERE user_id = ? AND type = ? AND target_id = ?')
-        .run(user.id, type, targetId).changes;
-      if (removed) return false;
-      db.prepare('INSERT INTO collects (user_id, type, target_id, created_at) VALUES (?, ?, ?, ?)').run(
-        user.id,
-        type,
-        targetId,
-        service.now(),
-      );
-      return true;
-    })();
+    const added = db
+      .transaction(() => {
+        const removed = db
+          .prepare('DELETE FROM collects WHERE user_id = ? AND type = ? AND target_id = ?')
+          .run(user.id, type, targetId).changes;
+        if (removed) return false;
+        db.prepare('INSERT INTO collects (user_id, type, target_id, created_at) VALUES (?, ?, ?, ?)').run(
+          user.id,
+          type,
+          targetId,
+          service.now(),
+        );
+        return true;
+      })
+      .immediate();
     return added ? ok({ isCollect: 1 }, '收藏成功') : ok({ isCollect: 0 }, '已取消收藏');
   },
 

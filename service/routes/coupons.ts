@@ -134,7 +134,7 @@ export const coupons = defineRoutes({
       db.prepare(
         'INSERT INTO integral_records (user_id, type, title, num, created_at) VALUES (?, 2, ?, ?, ?)',
       ).run(user.id, `兑换${offer!.name}`, offer!.integral, now);
-    })();
+    }).immediate();
     return ok(null, '兑换成功');
   },
 });

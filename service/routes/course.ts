@@ -105,7 +105,7 @@ export const course = defineRoutes({
       db.prepare(
         'INSERT OR IGNORE INTO lesson_starts (user_id, lesson_id, course_id, started_at) VALUES (?, ?, ?, ?)',
       ).run(user.id, lesson.id, lesson.courseId, at);
-    })();
+    }).immediate();
     return ok(null, '记录成功');
   },
 

@@ -46,11 +46,13 @@ export const login = defineRoutes({
     spendCode(service, codeId);
     // Registering anew gives up a closed account at once instead of after its grace period.
     if (existing) deleteAccount(service, existing.id);
-    const userId = db.transaction(() => {
-      const id = createAccount(db, number, invitationCode, now);
-      grantWelcomeCoupons(db, id, chinaDate(now), now);
-      return id;
-    })();
+    const userId = db
+      .transaction(() => {
+        const id = createAccount(db, number, invitationCode, now);
+        grantWelcomeCoupons(db, id, chinaDate(now), now);
+        return id;
+      })
+      .immediate();
     return ok(issueToken(db, userId, now), '注册成功');
   },
 });

@@ -82,7 +82,7 @@ export const my = defineRoutes({
     db.transaction(() => {
       db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(service.now(), user.id);
       revokeTokens(db, user.id);
-    })();
+    }).immediate();
     return ok(null, '账号已注销');
   },
 });

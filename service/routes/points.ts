@@ -49,7 +49,7 @@ export const points = defineRoutes({
           `INSERT INTO integral_records (user_id, type, title, num, created_at) VALUES (?, 1, '每日签到', ?, ?)`,
         ).run(user.id, earned, now);
       }
-    })();
+    }).immediate();
     return ok(null, earned > 0 ? `签到成功，积分+${earned}` : '签到成功');
   },
 

@@ -247,7 +247,7 @@ export const practice = defineRoutes({
         user.id,
         JSON.stringify(ids),
       );
-    })();
+    }).immediate();
     return ok(null, '删除成功');
   },
 
