@@ -116,8 +116,8 @@ describe('the page host', () => {
       await expect.poll(() => stands.isVisible()).toBe(true);
       // the web shell is in (its stylesheets with it) once the page host stands in the frame
       await expect.poll(() => page.locator('.yc-stack').count()).toBe(1);
-      const font = () => page.evaluate(() => getComputedStyle(document.body).fontFamily);
-      expect(await font()).toContain('Noto Sans CJK SC');
+      // drawn in the app's own font, and kept in it when Vant's stylesheet gives the body another
+      expect(await stands.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Noto Sans CJK SC');
       expect(await page.evaluate(() => (window as unknown as { __ycShifts: number[] }).__ycShifts)).toEqual(
         [],
       );
