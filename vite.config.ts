@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import type { CodeSplittingGroup } from 'rolldown';
+import { RUNTIME_MODULE_ID, type ChunkingContext, type CodeSplittingGroup } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -103,17 +103,46 @@ function isSmallShared(id: string): boolean {
 }
 const fileSize = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : Infinity);
 
+/*
+ * What every start loads comes as one file and one stylesheet beside the framework's: the web shell's
+ * own modules, the helpers and components it imports, the Vant pieces (and their styles) and the
+ * bundler's runtime. The entry then preloads three files instead of some twenty. Pages that share
+ * one of these modules take it from there, since no page runs before the shell. Vant's index names
+ * every piece, so the walk stops there; the Vant pieces come by the test instead (the picture
+ * preview, large and rare, comes with its own first use).
+ */
+const SHELL = fileURLToPath(new URL('./src/shell/web/index.ts', import.meta.url));
+const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/](?!es[\\/]image-preview)/;
+const shellWalks = new WeakMap<ChunkingContext, Set<string>>();
+function shellChunk(id: string, ctx: ChunkingContext): string | null {
+  let shellModules = shellWalks.get(ctx);
+  if (!shellModules) {
+    const seen = new Set<string>();
+    const next = [SHELL];
+    while (next.length) {
+      const m = next.pop()!;
+      if (seen.has(m) || VANT.test(m)) continue;
+      seen.add(m);
+      next.push(...(ctx.getModuleInfo(m)?.importedIds ?? []));
+    }
+    shellModules = seen;
+    shellWalks.set(ctx, seen);
+  }
+  return shellModules.has(id) || VANT.test(id) || id === RUNTIME_MODULE_ID ? 'web' : null;
+}
+
 const SHARED_CHUNKS: CodeSplittingGroup[] = [
   { name: 'index', tags: ['$initial'], priority: 100 },
-  // the framework comes with the web shell, in one file: the entry page draws its screen without it
+  // the framework comes with the web shell, in a file of its own: the entry page draws its screen
+  // without it
   { name: 'vue', test: /[\\/]node_modules[\\/](vue|@vue[\\/][\w-]+)[\\/]/, priority: 40 },
+  { name: shellChunk, debugName: 'web', priority: 35 },
   // the sanitiser is large and only the pages that show service markup need it
   {
     name: 'rich',
     test: /[\\/](dompurify[\\/]|src[\\/](common[\\/]utils[\\/]richText|components[\\/]RichText))/,
     priority: 30,
   },
-  { name: 'vant', test: /[\\/]node_modules[\\/](vant|@vant)[\\/](?!es[\\/]image-preview)/, priority: 20 },
   { name: 'common', test: isSmallShared, minShareCount: 2, priority: 10 },
 ];
 
