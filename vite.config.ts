@@ -88,18 +88,44 @@ export function compressedCopies(): Plugin {
 /**
  * Fewer, bigger chunks. Left alone, the bundler gives every module shared by two pages its own file:
  * a page then asks for a dozen files of 1 KB, most of it headers, and the page table carries the
- * names of all of them. Instead the pages share two files: every Vant piece a page uses, and the
- * small helpers and components of `src/` (the families such as the answering engine keep a file of
- * their own). What the entry page loads stays in its one file.
+ * names of all of them. Instead the pages share the web shell's file (every Vant piece, and what the
+ * shell imports) and one of the small helpers and components of `src/` (the families such as the
+ * answering engine keep a file of their own). What the entry page loads stays in its one file.
  */
 /** Files of `src/` small enough to share one chunk: the helpers and components, and beside the pages
  * their pictures, stylesheets, row readers and rules (the views and the families' cores excluded). */
 function isSmallShared(id: string): boolean {
   const file = id.split('?')[0];
-  if (/[\\/]src[\\/](common|components|http|shell)[\\/]/.test(file)) return fileSize(file) <= 8000;
+  if (/[\\/]src[\\/](common|components|http|shell)[\\/]/.test(file)) return fileSize(file) <= 16000;
   if (/[\\/]src[\\/](static[\\/].*\.svg|styles[\\/].*\.css|pages(_kemu)?[\\/].*\.ts)$/.test(file))
     return fileSize(file) <= 3000;
   return false;
+}
+
+/*
+ * A shared helper that imports a family's module (the offline paper takes the engine's shuffle)
+ * stays out of the shared file: there it would make every page load that family, and the
+ * sanitiser behind it, with its first page.
+ */
+const commonWalks = new WeakMap<ChunkingContext, Map<string, boolean>>();
+function commonChunk(id: string, ctx: ChunkingContext): string | null {
+  let judged = commonWalks.get(ctx);
+  if (!judged) commonWalks.set(ctx, (judged = new Map()));
+  const fits = (m: string): boolean => {
+    const known = judged.get(m);
+    if (known !== undefined) return known;
+    if (!isSmallShared(m)) {
+      judged.set(m, false);
+      return false;
+    }
+    judged.set(m, true); // an import cycle back to here does not decide it
+    const ok = (ctx.getModuleInfo(m)?.importedIds ?? []).every(
+      (dep) => !/[\\/]src[\\/]/.test(dep) || shellChunk(dep, ctx) !== null || fits(dep),
+    );
+    judged.set(m, ok);
+    return ok;
+  };
+  return fits(id) ? 'common' : null;
 }
 const fileSize = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : Infinity);
 
@@ -143,7 +169,7 @@ const SHARED_CHUNKS: CodeSplittingGroup[] = [
     test: /[\\/](dompurify[\\/]|src[\\/](common[\\/]utils[\\/]richText|components[\\/]RichText))/,
     priority: 30,
   },
-  { name: 'common', test: isSmallShared, minShareCount: 2, priority: 10 },
+  { name: commonChunk, debugName: 'common', minShareCount: 2, priority: 10 },
 ];
 
 const service = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
