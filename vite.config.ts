@@ -9,6 +9,7 @@ import { fileURLToPath, URL } from 'node:url';
 import zlib from 'node:zlib';
 import { ROUTES } from './src/app.config';
 import { DISPLAY_BOOT } from './src/shell/web/displayBoot';
+import { FRAME_HTML } from './src/shell/web/frameMarkup';
 import { lessonVideoRoute } from './src/common/offline/lessonRoute';
 
 /**
@@ -65,11 +66,23 @@ function pageModules(): Plugin {
   };
 }
 
-/** The display choices go on the root element before the first paint (the page's first script). */
+/**
+ * The display choices go on the root element before the first paint (the page's first script), and
+ * the frame with its splash is in the page's markup, so the browser lays it out and paints it as the
+ * page arrives instead of in the entry script's task.
+ */
 function displayBoot(): Plugin {
   return {
     name: 'yc-display-boot',
-    transformIndexHtml: () => [{ tag: 'script', children: DISPLAY_BOOT, injectTo: 'head-prepend' }],
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html: html
+          .replace('<div id="app"></div>', `<div id="app">${FRAME_HTML}</div>`)
+          .replace(/<script type="module" crossorigin src=/, '<script type="module" async crossorigin src='),
+        tags: [{ tag: 'script', children: DISPLAY_BOOT, injectTo: 'head-prepend' }],
+      }),
+    },
   };
 }
 

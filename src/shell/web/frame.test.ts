@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { privacyTexts } from '../../privacy';
 import { createFrame } from './frame';
+import { FRAME_HTML } from './frameMarkup';
 
 const texts = privacyTexts('https://site.example');
 
@@ -100,5 +101,21 @@ describe('the frame the entry page draws', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+  it('takes over the frame the page already carries instead of drawing a second one', () => {
+    document.body.innerHTML = `<div id="app">${FRAME_HTML}</div>`;
+    const splash = document.querySelector('.yc-splash');
+    const frame = createFrame('#app');
+    // the same splash stands (drawn again, it would be painted twice)
+    expect(document.querySelectorAll('.yc-frame, .yc-column, .yc-splash')).toHaveLength(3);
+    expect(document.querySelector('.yc-splash')).toBe(splash);
+    const place = frame.hostPlace();
+    expect(place.parentElement!.className).toBe('yc-column');
+    frame.hideSplash();
+    expect(document.querySelector('.yc-splash')).toBeNull();
+    // a page kept from an earlier build carries no frame: it is drawn as before
+    document.body.innerHTML = '<div id="app"></div>';
+    createFrame('#app');
+    expect(document.querySelectorAll('#app > .yc-frame > .yc-column > .yc-splash')).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { PrivacySegment, PrivacyTexts } from '../types';
 import './frame.css';
+import { FRAME_HTML } from './frameMarkup';
 
 /*
  * The app's frame as the entry page draws it, by hand and without the framework, so that the first
@@ -24,8 +25,6 @@ export interface Frame {
   /** The web shell could not be fetched: said at once, and shown once no notice stands over it. */
   failed(): void;
 }
-
-const SPLASH = `<svg viewBox="0 0 64 64" width="72" height="72"><rect width="64" height="64" rx="16" style="fill:var(--yc-accent)"/><path d="M18 44c6-2 10-8 12-16M30 28c4 6 10 10 16 12M22 20h20" style="stroke:var(--yc-on-accent)" stroke-width="5" stroke-linecap="round" fill="none"/></svg><span>砚川</span>`;
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -84,17 +83,17 @@ function alertToast(text: string): void {
   setTimeout(() => region.remove(), 2000);
 }
 
-/** Draws the frame into `mountPoint`, with the splash shown. */
+/**
+ * Takes over the frame the page carries in `mountPoint` (drawn, with the splash, before any script
+ * ran), or draws it there.
+ */
 export function createFrame(mountPoint: string | Element): Frame {
   const root = typeof mountPoint === 'string' ? document.querySelector(mountPoint)! : mountPoint;
-  const frame = el('div', 'yc-frame');
-  const column = el('div', 'yc-column');
-  let splash: HTMLElement | null = el('div', 'yc-splash');
-  splash.setAttribute('aria-hidden', 'true');
-  splash.innerHTML = SPLASH;
-  column.append(splash);
-  frame.append(column);
-  root.replaceChildren(frame);
+  if (!(root.firstElementChild?.classList.contains('yc-frame') && root.querySelector('.yc-column'))) {
+    root.innerHTML = FRAME_HTML;
+  }
+  const column = root.querySelector<HTMLElement>('.yc-column')!;
+  let splash = column.querySelector<HTMLElement>('.yc-splash');
 
   let place: HTMLElement | null = null;
   /** The notice's layer while it is on screen. */
