@@ -361,33 +361,36 @@ export function startShell({ frame, consent }: BootState): { app: AppContext; st
   // focus that a closed dialog cannot give back goes to the heading of the page on top
   const modals: ModalWatch = watchModals(document, () => focusPageHeading());
   watchKeys(document);
-  const vue = createApp(Root, { scrollers, stack, payment, modals });
-  vue.provide('host', host);
-  vue.provide('app', app);
-  vue.config.errorHandler = (error) => {
-    if (!isServiceFailure(error)) console.error(error);
-  };
-  vue.mount(frame.hostPlace());
-  // the splash stands until the first page has been drawn over it
-  const drawn = watch(
-    () => host.entries.length > 0,
-    (any) => {
-      if (!any) return;
-      frame.hideSplash();
-      drawn();
-    },
-    { flush: 'post' },
-  );
-  watchWidgetControls(document);
-
-  // start-up in a task after the one that mounted the page host, so that neither holds the main
-  // thread for long
+  // The page host is mounted in a task of its own and start-up runs in the task after that: with the
+  // shell's set-up above (and the first page's code asked for), one task would hold the main thread
+  // for long.
   setTimeout(() => {
-    void startApp(app, () => {
-      if (isTabPath(firstPath)) return stack.switchTab(firstPath);
-      // the page asked for draws first; the home tab under it is built when it is first shown
-      stack.openOver(routeToUrl(first), ENTRY_PAGE);
-    });
+    const vue = createApp(Root, { scrollers, stack, payment, modals });
+    vue.provide('host', host);
+    vue.provide('app', app);
+    vue.config.errorHandler = (error) => {
+      if (!isServiceFailure(error)) console.error(error);
+    };
+    vue.mount(frame.hostPlace());
+    // the splash stands until the first page has been drawn over it
+    const drawn = watch(
+      () => host.entries.length > 0,
+      (any) => {
+        if (!any) return;
+        frame.hideSplash();
+        drawn();
+      },
+      { flush: 'post' },
+    );
+    watchWidgetControls(document);
+
+    setTimeout(() => {
+      void startApp(app, () => {
+        if (isTabPath(firstPath)) return stack.switchTab(firstPath);
+        // the page asked for draws first; the home tab under it is built when it is first shown
+        stack.openOver(routeToUrl(first), ENTRY_PAGE);
+      });
+    }, 0);
   }, 0);
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
