@@ -69,7 +69,9 @@ function pageModules(): Plugin {
 /**
  * The display choices go on the root element before the first paint (the page's first script), and
  * the frame with its splash is in the page's markup, so the browser lays it out and paints it as the
- * page arrives instead of in the entry script's task.
+ * page arrives instead of in the entry script's task. The entry script is async, so that it runs in
+ * a task of its own and not in the one that ends the parsing (and lays the page out), and asked for
+ * at high priority, as it was without `async`: the privacy notice waits for it.
  */
 function displayBoot(): Plugin {
   return {
@@ -79,7 +81,10 @@ function displayBoot(): Plugin {
       handler: (html) => ({
         html: html
           .replace('<div id="app"></div>', `<div id="app">${FRAME_HTML}</div>`)
-          .replace(/<script type="module" crossorigin src=/, '<script type="module" async crossorigin src='),
+          .replace(
+            /<script type="module" crossorigin src=/,
+            '<script type="module" async fetchpriority="high" crossorigin src=',
+          ),
         tags: [{ tag: 'script', children: DISPLAY_BOOT, injectTo: 'head-prepend' }],
       }),
     },
