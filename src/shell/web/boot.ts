@@ -36,25 +36,34 @@ export function askConsent(frame: Frame, texts: PrivacyTexts): Promise<void> {
 }
 
 /**
- * Runs `fn` once the first screen's content has reached the screen (the first contentful paint's
- * timing entry has come; the paint of the bare page before the entry script ran does not count), so
- * that nothing fetched for later competes with what that paint needed; at the latest after a second.
+ * Runs `fn` once the privacy notice has reached the screen, so that nothing fetched for later
+ * competes with that paint; at the latest after a second. The splash comes with the page's markup
+ * and may be painted first, so the first contentful paint does not tell: the largest paint does, once
+ * it is the notice's.
  */
-function afterFirstPaint(fn: () => void): void {
+function afterNoticePaint(frame: Frame, fn: () => void): void {
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
     fn();
   };
-  try {
+  const types =
+    typeof PerformanceObserver === 'undefined' ? [] : (PerformanceObserver.supportedEntryTypes ?? []);
+  if (types.includes('largest-contentful-paint')) {
     new PerformanceObserver((list, observer) => {
-      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return;
+      const notice = frame.noticeLayer();
+      const painted = list.getEntries().some((e) => {
+        const shown = (e as PerformanceEntry & { element?: Element | null }).element;
+        return !notice || (shown != null && notice.contains(shown));
+      });
+      if (!painted) return;
       observer.disconnect();
       setTimeout(run, 0);
-    }).observe({ type: 'paint', buffered: true });
-  } catch {
-    // no paint timing: the timer below
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } else if (typeof requestAnimationFrame !== 'undefined') {
+    // no timing of the largest paint: the task after the next frame
+    requestAnimationFrame(() => setTimeout(run, 0));
   }
   setTimeout(run, 1000);
 }
@@ -80,6 +89,6 @@ export function bootWeb(mountPoint: string | Element = '#app'): void {
       () => frame.failed(),
     );
   // the notice is read while the rest arrives; a return needs the rest for its first page at once
-  if (consent) afterFirstPaint(start);
+  if (consent) afterNoticePaint(frame, start);
   else void start();
 }

@@ -14,6 +14,8 @@ export interface Frame {
   readonly consenting: boolean;
   /** The learner left the app (the notice refused twice, or the app's own exit). */
   readonly exited: boolean;
+  /** The privacy notice's layer while it is on screen. */
+  noticeLayer(): HTMLElement | null;
   /** Where the page host is mounted: first in the column, under the splash and the notice. */
   hostPlace(): HTMLElement;
   /** The first page is drawn: the splash goes. */
@@ -115,6 +117,7 @@ export function createFrame(mountPoint: string | Element): Frame {
     get exited() {
       return exited;
     },
+    noticeLayer: () => notice,
     hostPlace() {
       if (!place) {
         place = el('div', 'yc-host');
