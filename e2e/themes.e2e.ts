@@ -142,9 +142,18 @@ describe('themes, text size and zoom', () => {
         text: document.documentElement.dataset.text,
         vant: document.documentElement.classList.contains('van-theme-dark'),
         dark: (window.__ycLum(getComputedStyle(document.body).backgroundColor) ?? 1) < 0.02,
-        app: document.querySelector('#app')?.childElementCount ?? -1,
+        // the page's own markup (the frame with its splash) and nothing the app's code would draw
+        app: [...document.querySelectorAll('#app *')]
+          .map((el) => el.className)
+          .filter((c) => c.startsWith?.('yc-')),
       })),
-    ).toEqual({ theme: 'dark', text: 'large', vant: true, dark: true, app: 0 });
+    ).toEqual({
+      theme: 'dark',
+      text: 'large',
+      vant: true,
+      dark: true,
+      app: ['yc-frame', 'yc-column', 'yc-splash'],
+    });
     expect(blocked).toEqual([]);
     await bare.close();
   });
