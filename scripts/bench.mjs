@@ -312,7 +312,7 @@ async function longestTasks(s, rate, n) {
   const done = new Promise((resolve) => s.cdp.once('Tracing.tracingComplete', resolve));
   // the tasks and the marks only, to keep what the tracing itself costs small
   await s.cdp.send('Tracing.start', {
-    categories: 'disabled-by-default-devtools.timeline,blink.user_timing',
+    categories: 'toplevel,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -331,7 +331,8 @@ async function longestTasks(s, rate, n) {
   const marks = events.filter((e) => e.name === 'yc-tap').sort((a, b) => a.ts - b.ts);
   const { pid, tid } = marks[0];
   const tasks = events.filter(
-    (e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur,
+    (e) =>
+      e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur,
   );
   // a tap's touch start is inside the task that dispatched it: that task counts from its start
   return marks.map((m) => {
