@@ -195,6 +195,33 @@ describe('answering view', () => {
     }
   });
 
+  it('draws a neighbour ahead heading first and the rest in a later idle moment, and whole at once once moved to', async () => {
+    vi.useFakeTimers();
+    try {
+      const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
+      const { wrapper, page } = await render('practice', qs);
+      const options = (no: number) =>
+        wrapper
+          .findAll('article.eng-q')
+          .find((a) => a.find('.eng-q__no').text() === `${no}、`)
+          ?.findAll('.eng-opt').length;
+      expect(options(2)).toBe(0);
+      expect(wrapper.findAll('.eng-q__stem-text').map((t) => t.text())).toEqual(['第1题', '第2题']);
+      // answered before the neighbour is whole: the question moved to is drawn whole with the move
+      page.xuanze(0, 'A');
+      await flush();
+      expect(options(2)).toBe(4);
+      vi.advanceTimersByTime(2 * IDLE_FALLBACK_MS);
+      await flush();
+      expect(options(3)).toBe(0);
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+      await flush();
+      expect(options(3)).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a finger tap answers as it lifts and keeps the click from following; a moved finger answers nothing', async () => {
     const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
     const { wrapper } = await render('practice', qs);
@@ -236,12 +263,19 @@ describe('answering view', () => {
           },
         },
       ]);
+      // the learner reads the question meanwhile: its neighbour, drawn ahead, is whole
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+      await flush();
+      updated.length = 0;
       const strip = wrapper.find('.eng-strip').attributes('style');
       await currentQuestion(wrapper).find('.eng-opt').trigger('click');
       // the strip moves by its transform, written without drawing the pane again
       expect(updated.sort()).toEqual(['EnginePos', 'EngineQuestion']);
       expect(wrapper.find('.eng-strip').attributes('style')).not.toBe(strip);
+      // at rest, with the next neighbour drawn whole
       vi.advanceTimersByTime(SLIDE_MS);
+      await flush();
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
       await flush();
       updated.length = 0;
       vi.advanceTimersByTime(1000);
