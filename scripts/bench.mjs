@@ -10,7 +10,7 @@
 // BENCH_BASE_DIST=<another build> times that build too (signed out and in), in the same rounds, for a
 // before and after on the same machine. At 4x it also prints what follows a tap: the longest main-thread
 // task within 600 ms of it (the pane settling on the next question, drawing the next neighbour), and how
-// long a second tap sent 260 ms after the first, as the pane settles, waits for its question
+// long a second tap sent 280 ms after the first was answered, as the pane settles, waits for its question
 // (BENCH_SETTLE_TAPS of each, 20).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -39,7 +39,7 @@ const TRACED_TAPS = Math.max(1, Number(process.env.BENCH_TRACED ?? 10));
 const SETTLE_TAPS = Math.max(1, Number(process.env.BENCH_SETTLE_TAPS ?? 20));
 /** How long after a tap its tasks are looked at, and when the second tap of a quick pair is sent. */
 const AFTER_TAP_MS = 600;
-const SECOND_TAP_MS = 260;
+const SECOND_TAP_MS = 280;
 
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('dist/ is missing: running npm run build first');
@@ -161,7 +161,7 @@ async function open(side) {
   const firstDrawn = Date.now() - started;
   await page.waitForTimeout(500);
   await page.evaluate(() => {
-    const b = (window.__bench = { t0: 0, tClick: 0, starts: [] });
+    const b = (window.__bench = { t0: 0, tClick: 0, down: 0, starts: [], answers: [] });
     document.addEventListener(
       'touchstart',
       () => {
@@ -174,8 +174,10 @@ async function open(side) {
     );
     // the app answers a finger's tap as it lifts, the floor on the click that follows: whichever
     // came last before the update is what handled it
-    const handled = () => (b.tClick = performance.now());
+    const handled = () => b.answers.push((b.tClick = performance.now()));
     document.addEventListener('touchend', handled, { capture: true, passive: true });
+    // when the finger went down, as the browser took the input in: a busy page handles it later
+    document.addEventListener('touchstart', (e) => (b.down = e.timeStamp), { capture: true, passive: true });
     document.addEventListener('click', handled, { capture: true });
   });
   return { side, page, cdp, errors, firstDrawn, option, position, drawn: {}, handled: {} };
@@ -192,7 +194,10 @@ const arm = (s, expected) =>
           const updated = performance.now();
           // the callback after the next frame runs once that frame has been painted
           requestAnimationFrame(() =>
-            setTimeout(() => resolve({ drawn: performance.now() - b.t0, handled: updated - b.tClick }), 0),
+            setTimeout(() => {
+              const now = performance.now();
+              resolve({ drawn: now - b.t0, handled: updated - b.tClick, sinceDown: now - b.down });
+            }, 0),
           );
         };
         const mo = new MutationObserver(() => {
@@ -344,15 +349,17 @@ async function longestTasks(s, rate, n) {
 }
 
 /**
- * Quick pairs at `rate`: a tap, and a second one on the same spot SECOND_TAP_MS after the first's
- * touch start, as the pane settles on the question the first brought. Gives, for each pair, how long
- * the second took from its touch start to the question after drawn, and when it actually went out;
- * a second tap the page did not take (it came while the pane still slid) is counted as missed.
+ * Quick pairs at `rate`: a tap, and a second one on the same spot SECOND_TAP_MS after the page
+ * answered the first (its touch end, or the click for the floor), just after the pane's slide has
+ * ended, as it settles on the question the first brought. Gives, for each pair, how long the
+ * second took from its touch start, as the browser took it in, to the question after drawn, and
+ * when it came after the first's answer; a second tap the page did not take (it came while the
+ * pane still slid) is counted as missed.
  */
 async function secondTaps(s, rate, n) {
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const out = { drawn: [], sentAt: [], missed: 0 };
-  // how much later than the wait here the second touch starts after the first in the page (the
+  // how much later than the wait here the touch reaches the page after the first's answer (the
   // automation's own round trips), learnt from the pairs so far
   const lags = [];
   for (let i = 0; i < n; i++) {
@@ -361,27 +368,28 @@ async function secondTaps(s, rate, n) {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await arm(s, at + 2);
-    const sent = Date.now();
     await s.page.touchscreen.tap(x, y);
+    const tapped = Date.now();
     const lag = lags.length ? median(lags) : 0;
-    await s.page.waitForTimeout(Math.max(0, SECOND_TAP_MS - lag - (Date.now() - sent)));
-    const waited = Date.now() - sent;
+    await s.page.waitForTimeout(Math.max(0, SECOND_TAP_MS - lag));
+    const waited = Date.now() - tapped;
     await s.page.touchscreen.tap(x, y);
     const r = await s.page.evaluate(
       (wait) => Promise.race([window.__bench.pending, new Promise((r) => setTimeout(() => r(null), wait))]),
       2000,
     );
-    const starts = await s.page.evaluate(() => window.__bench.starts.slice(-2));
-    lags.push(starts[1] - starts[0] - waited);
+    const sentAt = await s.page.evaluate(() => {
+      const b = window.__bench;
+      const [first, second] = b.starts.slice(-2);
+      const answered = b.answers.filter((t) => t > first && t < second);
+      return b.down - (answered.length ? Math.max(...answered) : first);
+    });
+    lags.push(sentAt - waited);
     if (r) {
-      out.drawn.push(r.drawn);
-      out.sentAt.push(starts[1] - starts[0]);
-    } else {
-      out.missed++;
-      // the second tap was not taken: stand on the question the first brought, settled
-      await s.page.waitForTimeout(AFTER_TAP_MS);
-      continue;
-    }
+      out.drawn.push(r.sinceDown);
+      out.sentAt.push(sentAt);
+    } else out.missed++;
+    // the learner reads the question reached
     await s.page.waitForTimeout(AFTER_TAP_MS);
   }
   await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -539,12 +547,12 @@ try {
     );
   });
   console.log(
-    `  4x CPU: after a tap, longest main-thread task within ${AFTER_TAP_MS} ms (n=${SETTLE_TAPS}); a second tap ${SECOND_TAP_MS} ms after the first -> its next question drawn:`,
+    `  4x CPU: after a tap, longest main-thread task within ${AFTER_TAP_MS} ms (n=${SETTLE_TAPS}); a second tap ${SECOND_TAP_MS} ms after the first's answer -> its next question drawn:`,
   );
   sides.forEach((s, i) => {
     const { longest, second } = settle[i];
     const took = second.drawn.length
-      ? `median ${ms(median(second.drawn))}, p90 ${ms(quantile(second.drawn, 0.9))} (sent at ${ms(median(second.sentAt))})`
+      ? `median ${ms(median(second.drawn))}, p90 ${ms(quantile(second.drawn, 0.9))} (sent ${ms(median(second.sentAt))} after the first's answer)`
       : 'none taken';
     const missed = second.missed ? `, ${second.missed} not taken` : '';
     console.log(
