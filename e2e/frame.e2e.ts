@@ -93,6 +93,73 @@ describe('the page host', () => {
     await p.context.close();
   });
 
+  it('keeps the splash and the privacy notice still while the rest of the app arrives', async () => {
+    for (const agreed of [false, true]) {
+      const p = await phone(browser, { agreed });
+      const { page, context } = p;
+      await context.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { __ycShifts: number[] }).__ycShifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // the first page's code held back, so that the splash stands while the shell's styles come in
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/jingpinDetail-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp(page, '/pages/jingpin/jingpinDetail?id=1');
+      const stands = page.locator(agreed ? '.yc-splash' : '.yc-privacy__box');
+      await expect.poll(() => stands.isVisible()).toBe(true);
+      // the web shell is in (its stylesheets with it) once the page host stands in the frame
+      await expect.poll(() => page.locator('.yc-stack').count()).toBe(1);
+      // drawn in the app's own font, and kept in it when Vant's stylesheet gives the body another
+      expect(await stands.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Noto Sans CJK SC');
+      expect(await page.evaluate(() => (window as unknown as { __ycShifts: number[] }).__ycShifts)).toEqual(
+        [],
+      );
+      release();
+      p.clean();
+      await context.close();
+    }
+  });
+
+  it('shimmers a skeleton by moving a layer alone, and holds it still when motion is reduced', async () => {
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      const p = await phone(browser, { agreed: true });
+      const { page, context } = p;
+      await page.emulateMedia({ reducedMotion });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/courseInfo/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp(page, '/pages/jingpin/jingpinDetail?id=1');
+      await expect.poll(() => topPage(page).locator('.yc-skeleton').count()).toBeGreaterThan(0);
+      // what each running animation changes: a transform runs on the compositor, without a repaint
+      const animated = await topPage(page).evaluate((el) =>
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a instanceof CSSAnimation && a.animationName === 'yc-shimmer')
+          .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
+          .flatMap((k) =>
+            Object.keys(k).filter(
+              (key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key),
+            ),
+          ),
+      );
+      if (reducedMotion === 'reduce') expect(animated).toEqual([]);
+      else expect(new Set(animated)).toEqual(new Set(['transform']));
+      release();
+      p.clean();
+      await context.close();
+    }
+  });
+
   it('stays where it was when a page cannot load its code, and tries again on the next tap', async () => {
     const p = await phone(browser, { agreed: true });
     const { page } = p;

@@ -6,6 +6,8 @@
 //    news article opened by its link, first visit and returning: FCP, LCP and the score, each with its
 //    ratio to the floor's, the median of BENCH_RUNS rounds (3 unless told), with the blocking time and
 //    the layout shift beside them (what else weighs on the score).
+// BENCH_BASE_DIST names a second build (e.g. main's, built with `vite build --outDir`) measured in the
+// same rounds, each page of it right after the same page of dist/, so that both see the same machine.
 // Asserts nothing.   npm run build && npm run bench:visit
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +25,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // BENCH_DIST points at another build output, e.g. one made with `vite build --outDir`
 const dist = path.resolve(process.env.BENCH_DIST ?? path.join(root, 'dist'));
 if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run npm run build');
+const baseDist = process.env.BENCH_BASE_DIST ? path.resolve(process.env.BENCH_BASE_DIST) : null;
+if (baseDist && !fs.existsSync(path.join(baseDist, 'index.html')))
+  throw new Error(`${baseDist}: no build there`);
 const floorDist = buildFloor();
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-visit-'));
@@ -57,6 +62,7 @@ async function waitFor(base) {
 
 const app = startService('app', dist);
 const floor = startService('floor', floorDist);
+const base = baseDist ? startService('base', baseDist) : null;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (x, of) => (of > 0 ? `${(x / of).toFixed(2)}x` : '-');
@@ -75,6 +81,12 @@ function printEntry() {
   console.log(
     `  app    ${ours.js.files} file(s)  ${kb(ours.js.gz).padStart(8)}  (${ratio(ours.js.gz, bare.js.gz)})`,
   );
+  if (baseDist) {
+    const theirs = entrySize(baseDist);
+    console.log(
+      `  base   ${theirs.js.files} file(s)  ${kb(theirs.js.gz).padStart(8)}  (${ratio(theirs.js.gz, bare.js.gz)})`,
+    );
+  }
   console.log(`  floor  ${bare.js.files} file(s)  ${kb(bare.js.gz).padStart(8)}`);
   console.log(`  entry stylesheets: app ${kb(ours.css.gz)}, floor ${kb(bare.css.gz)}`);
 }
@@ -156,12 +168,18 @@ async function wireBytes() {
 
 // ---- Lighthouse --------------------------------------------------------------------------------------
 
+const ADDRESSES = [
+  ['home', '/#/pages/index/index'],
+  ['practice', '/#/pages/test/test'],
+  ['course detail', '/#/pages/jingpin/jingpinDetail?id=1'],
+  ['news by link', '/#/pages/news/newsDetail?id=1'],
+];
 const PAGES = [
   ['floor', floor, '/'],
-  ['home', app, '/#/pages/index/index'],
-  ['practice', app, '/#/pages/test/test'],
-  ['course detail', app, '/#/pages/jingpin/jingpinDetail?id=1'],
-  ['news by link', app, '/#/pages/news/newsDetail?id=1'],
+  ...ADDRESSES.flatMap(([name, address]) => [
+    [name, app, address],
+    ...(base ? [[`${name} (base)`, base, address]] : []),
+  ]),
 ];
 
 /** Everything a first visit finds empty; Lighthouse's own reset would keep local storage. */
@@ -270,9 +288,19 @@ async function lighthouseFigures() {
       const rel = name === 'floor' ? ['', ''] : [` (${ratio(fcp, floorFcp)})`, ` (${ratio(lcp, floorLcp)})`];
       const tbt = pick(name, visitKind, 'tbt');
       const cls = pick(name, visitKind, 'cls');
+      // the spread over the rounds beside each median
+      const span = (figure, show) => {
+        const xs = results.get(name).map((r) => r[visitKind][figure]);
+        return `${show(Math.min(...xs))}–${show(Math.max(...xs))}`;
+      };
+      const sec = (x) => (x / 1000).toFixed(2);
       console.log(
-        `    ${name.padEnd(14)} FCP ${s(fcp)}${rel[0].padEnd(8)}  LCP ${s(lcp)}${rel[1].padEnd(8)}  score ${score} [${scores.join(' ')}]  TBT ${Math.round(tbt)} ms  CLS ${cls.toFixed(3)}`,
+        `    ${name.padEnd(21)} FCP ${s(fcp)}${rel[0].padEnd(8)}  LCP ${s(lcp)}${rel[1].padEnd(8)}  score ${score} [${scores.join(' ')}]  TBT ${Math.round(tbt)} ms  CLS ${cls.toFixed(3)}`,
       );
+      if (RUNS > 1)
+        console.log(
+          `    ${''.padEnd(21)} spread: FCP ${span('fcp', sec)} s, LCP ${span('lcp', sec)} s, TBT ${span('tbt', Math.round)} ms, CLS ${span('cls', (x) => x.toFixed(3))}`,
+        );
       if (process.env.BENCH_VERBOSE) {
         const element = results.get(name).at(-1)[visitKind].lcpElement;
         if (element) console.log(`      largest paint: ${element.slice(0, 120)}`);
@@ -282,12 +310,12 @@ async function lighthouseFigures() {
 }
 
 try {
-  await Promise.all([waitFor(app.base), waitFor(floor.base)]);
+  await Promise.all([app, floor, base].filter(Boolean).map((s) => waitFor(s.base)));
   printEntry();
   await wireBytes();
   await lighthouseFigures();
 } finally {
-  for (const s of [app, floor]) {
+  for (const s of [app, floor, base].filter(Boolean)) {
     s.child.kill('SIGTERM');
     await new Promise((r) => s.child.once('exit', r));
   }

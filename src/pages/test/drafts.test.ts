@@ -348,6 +348,29 @@ describe('an answer tapped right before the paper leaves the screen', () => {
     expect((written as { list: { daan: string }[] }).list.map((q) => q.daan)).toEqual(['B', 'C', '']);
   });
 
+  it.each<[string, (page: Page) => void]>([
+    ['a swipe', (page) => page.onSwipeLeft()],
+    ['the answer sheet', (page) => page.dati(2)],
+  ])(
+    'the question moved to by %s after the last answer is where the paper opens again',
+    async (_by, move) => {
+      const shell = createMemoryShell();
+      signIn(shell, ALICE);
+      scriptPaper(shell, 'practice');
+      const page = await open(shell, 'practice');
+      page.setDaan(0, '答案');
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+      await flush();
+      move(page);
+      const moved = page.state.huaNum;
+      expect(moved).toBeGreaterThan(0);
+      shell.hide();
+      await flush();
+      const [[, written]] = drafts(shell);
+      expect((written as { huaNum: number }).huaNum).toBe(moved);
+    },
+  );
+
   it('stops listening for the app going out of sight once the page is gone', async () => {
     const shell = createMemoryShell();
     signIn(shell, ALICE);

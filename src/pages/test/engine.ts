@@ -428,6 +428,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
        * sanitiser and then the neighbour it brings into range is drawn.
        */
       function moved(): void {
+        keepPosition();
         sliding?.stop();
         sliding = timers.after(SLIDE_MS, () => {
           sliding = null;
@@ -479,6 +480,11 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
       function keepDraft(): void {
         answeredOnce = true;
         drafts?.save();
+      }
+
+      /** The question shown is part of the draft: a paper opened again opens where it was left. */
+      function keepPosition(): void {
+        if (answeredOnce) drafts?.save();
       }
 
       function startClock(from?: Clock): void {
@@ -715,6 +721,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         dati(i: number) {
           state.datiShow = false;
           if (Number.isInteger(i) && i >= 0 && i < state.list.length) state.huaNum = i;
+          keepPosition();
           // the pane opens on that question; nothing slides
           standStill();
         },

@@ -89,6 +89,11 @@ function chooseImage(): Promise<ChosenFile | null> {
  * notice the entry page put up, if any.
  */
 export function startShell({ frame, consent }: BootState): { app: AppContext; stack: NavStack } {
+  const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
+  const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;
+  // The first page's code is asked for before anything is built, so that it arrives while the page
+  // host is mounted (and while the privacy notice, if any, is read) rather than after.
+  loadPage(firstPath).catch(() => {});
   const host = reactive<HostState>({
     entries: [],
     topKey: null,
@@ -375,13 +380,9 @@ export function startShell({ frame, consent }: BootState): { app: AppContext; st
   );
   watchWidgetControls(document);
 
-  const first = parseUrl(location.hash.replace(/^#/, '') || ENTRY_PAGE);
-  const firstPath = routeInfo(first.path) ? first.path : ENTRY_PAGE;
   // start-up in a task after the one that mounted the page host, so that neither holds the main
   // thread for long
   setTimeout(() => {
-    // fetch the first page's code while the privacy notice (if any) is read
-    loadPage(firstPath).catch(() => {});
     void startApp(app, () => {
       if (isTabPath(firstPath)) return stack.switchTab(firstPath);
       // the page asked for draws first; the home tab under it is built when it is first shown
