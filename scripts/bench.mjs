@@ -8,7 +8,10 @@
 // happened. It asserts nothing; the figures are for people to read and compare. Quicker runs while working:
 // BENCH_TAPS (taps per page and rate, 50), BENCH_RATES (1,4), BENCH_PASSES (passes for the heap, 5).
 // BENCH_BASE_DIST=<another build> times that build too (signed out and in), in the same rounds, for a
-// before and after on the same machine.
+// before and after on the same machine. At 4x it also prints what follows a tap: the longest main-thread
+// task within 600 ms of it (the pane settling on the next question, drawing the next neighbour), and how
+// long a second tap sent 280 ms after the first was answered, as the pane settles, waits for its question
+// (BENCH_SETTLE_TAPS of each, 20).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -32,6 +35,11 @@ const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PASSES = Math.max(1, Number(process.env.BENCH_PASSES ?? 5));
 /** Taps traced at 4x per page for the breakdown of the main thread's time (BENCH_TRACED). */
 const TRACED_TAPS = Math.max(1, Number(process.env.BENCH_TRACED ?? 10));
+/** Taps traced for the tasks after them, and second taps sent during the settle (BENCH_SETTLE_TAPS). */
+const SETTLE_TAPS = Math.max(1, Number(process.env.BENCH_SETTLE_TAPS ?? 20));
+/** How long after a tap its tasks are looked at, and when the second tap of a quick pair is sent. */
+const AFTER_TAP_MS = 600;
+const SECOND_TAP_MS = 280;
 
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('dist/ is missing: running npm run build first');
@@ -153,15 +161,23 @@ async function open(side) {
   const firstDrawn = Date.now() - started;
   await page.waitForTimeout(500);
   await page.evaluate(() => {
-    const b = (window.__bench = { t0: 0, tClick: 0 });
-    document.addEventListener('touchstart', () => (b.t0 = performance.now()), {
-      capture: true,
-      passive: true,
-    });
+    const b = (window.__bench = { t0: 0, tClick: 0, down: 0, starts: [], answers: [] });
+    document.addEventListener(
+      'touchstart',
+      () => {
+        b.t0 = performance.now();
+        b.starts.push(b.t0);
+        // where the trace of the tasks after a tap starts
+        performance.mark('yc-tap');
+      },
+      { capture: true, passive: true },
+    );
     // the app answers a finger's tap as it lifts, the floor on the click that follows: whichever
     // came last before the update is what handled it
-    const handled = () => (b.tClick = performance.now());
+    const handled = () => b.answers.push((b.tClick = performance.now()));
     document.addEventListener('touchend', handled, { capture: true, passive: true });
+    // when the finger went down, as the browser took the input in: a busy page handles it later
+    document.addEventListener('touchstart', (e) => (b.down = e.timeStamp), { capture: true, passive: true });
     document.addEventListener('click', handled, { capture: true });
   });
   return { side, page, cdp, errors, firstDrawn, option, position, drawn: {}, handled: {} };
@@ -178,7 +194,10 @@ const arm = (s, expected) =>
           const updated = performance.now();
           // the callback after the next frame runs once that frame has been painted
           requestAnimationFrame(() =>
-            setTimeout(() => resolve({ drawn: performance.now() - b.t0, handled: updated - b.tClick }), 0),
+            setTimeout(() => {
+              const now = performance.now();
+              resolve({ drawn: now - b.t0, handled: updated - b.tClick, sinceDown: now - b.down });
+            }, 0),
           );
         };
         const mo = new MutationObserver(() => {
@@ -286,6 +305,97 @@ async function traceTaps(s, rate, n) {
   };
 }
 
+/**
+ * Taps `n` options at `rate`, each followed by the learner reading for longer than the settle
+ * takes, and gives for each tap the longest task the renderer's main thread ran within
+ * AFTER_TAP_MS of its touch start: a task that long is what a next tap would wait behind.
+ */
+async function longestTasks(s, rate, n) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  s.cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise((resolve) => s.cdp.once('Tracing.tracingComplete', resolve));
+  // the tasks and the marks only, to keep what the tracing itself costs small
+  await s.cdp.send('Tracing.start', {
+    categories: 'toplevel,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  for (let i = 0; i < n; i++) {
+    const at = Number(await s.page.locator(s.position).textContent());
+    const box = await s.page.locator(s.option).first().boundingBox();
+    await arm(s, at + 1);
+    await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await s.page.evaluate(() => window.__bench.pending);
+    await s.page.waitForTimeout(AFTER_TAP_MS + 100);
+  }
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await s.cdp.send('Tracing.end');
+  await done;
+  s.cdp.off('Tracing.dataCollected', collect);
+  const marks = events.filter((e) => e.name === 'yc-tap').sort((a, b) => a.ts - b.ts);
+  const { pid, tid } = marks[0];
+  const tasks = events.filter(
+    (e) =>
+      e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur,
+  );
+  // a tap's touch start is inside the task that dispatched it: that task counts from its start
+  return marks.map((m) => {
+    const to = m.ts + AFTER_TAP_MS * 1000;
+    let longest = 0;
+    for (const t of tasks) if (t.ts + t.dur > m.ts && t.ts < to) longest = Math.max(longest, t.dur);
+    return longest / 1000;
+  });
+}
+
+/**
+ * Quick pairs at `rate`: a tap, and a second one on the same spot SECOND_TAP_MS after the page
+ * answered the first (its touch end, or the click for the floor), just after the pane's slide has
+ * ended, as it settles on the question the first brought. Gives, for each pair, how long the
+ * second took from its touch start, as the browser took it in, to the question after drawn, and
+ * when it came after the first's answer; a second tap the page did not take (it came while the
+ * pane still slid) is counted as missed.
+ */
+async function secondTaps(s, rate, n) {
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const out = { drawn: [], sentAt: [], missed: 0 };
+  // how much later than the wait here the touch reaches the page after the first's answer (the
+  // automation's own round trips), learnt from the pairs so far
+  const lags = [];
+  for (let i = 0; i < n; i++) {
+    const at = Number(await s.page.locator(s.position).textContent());
+    const box = await s.page.locator(s.option).first().boundingBox();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await arm(s, at + 2);
+    await s.page.touchscreen.tap(x, y);
+    const tapped = Date.now();
+    const lag = lags.length ? median(lags) : 0;
+    await s.page.waitForTimeout(Math.max(0, SECOND_TAP_MS - lag));
+    const waited = Date.now() - tapped;
+    await s.page.touchscreen.tap(x, y);
+    const r = await s.page.evaluate(
+      (wait) => Promise.race([window.__bench.pending, new Promise((r) => setTimeout(() => r(null), wait))]),
+      2000,
+    );
+    const sentAt = await s.page.evaluate(() => {
+      const b = window.__bench;
+      const [first, second] = b.starts.slice(-2);
+      const answered = b.answers.filter((t) => t > first && t < second);
+      return b.down - (answered.length ? Math.max(...answered) : first);
+    });
+    lags.push(sentAt - waited);
+    if (r) {
+      out.drawn.push(r.sinceDown);
+      out.sentAt.push(sentAt);
+    } else out.missed++;
+    // the learner reads the question reached
+    await s.page.waitForTimeout(AFTER_TAP_MS);
+  }
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
 /** Answers the rest of the paper, each option tapped once the pane has settled on its question. */
 function answerToTheEnd(s, pick) {
   return s.page.evaluate(
@@ -372,11 +482,23 @@ try {
     await s.page.bringToFront();
     traced.push(await traceTaps(s, 4, TRACED_TAPS));
   }
+  // what follows a tap at 4x: the tasks after it, and a second tap during the settle
+  const settle = [];
+  for (const s of sides) {
+    await s.page.bringToFront();
+    settle.push({
+      longest: await longestTasks(s, 4, SETTLE_TAPS),
+      second: await secondTaps(s, 4, SETTLE_TAPS),
+    });
+  }
   const side = (name) => sides.find((s) => s.side === name);
   const [ours, signed, bare] = [side('app'), side('app signed in'), side('floor')];
   // the signed-in taps wrote their drafts (a write waits for the frame, so give it a moment)
   await signed.page.waitForTimeout(1500);
   const kept = await draftAnswers(signed);
+  const signedSettle = settle[sides.indexOf(signed)];
+  const signedTaps =
+    TIMED_TAPS * RATES.length + TRACED_TAPS + SETTLE_TAPS * 2 + signedSettle.second.drawn.length;
   const dom = await ours.page.evaluate(() => ({
     nodes: document.querySelectorAll('*').length,
     rich: document.querySelectorAll('.yc-page.is-top .yc-rich').length,
@@ -425,12 +547,23 @@ try {
     );
   });
   console.log(
+    `  4x CPU: after a tap, longest main-thread task within ${AFTER_TAP_MS} ms (n=${SETTLE_TAPS}); a second tap ${SECOND_TAP_MS} ms after the first's answer -> its next question drawn:`,
+  );
+  sides.forEach((s, i) => {
+    const { longest, second } = settle[i];
+    const took = second.drawn.length
+      ? `median ${ms(median(second.drawn))}, p90 ${ms(quantile(second.drawn, 0.9))} (sent ${ms(median(second.sentAt))} after the first's answer)`
+      : 'none taken';
+    const missed = second.missed ? `, ${second.missed} not taken` : '';
+    console.log(
+      `    ${s.side.padEnd(16)} task median ${ms(median(longest))}, p90 ${ms(quantile(longest, 0.9))}, max ${ms(Math.max(...longest))}; second tap ${took}${missed}`,
+    );
+  });
+  console.log(
     `  questions drawn at once:               ${dom.questions} (rich-text blocks ${dom.rich}, DOM elements ${dom.nodes})`,
   );
   console.log(`  answered on the sheet:                 ${answered}/${QUESTIONS}`);
-  console.log(
-    `  signed in: answers in the draft on the device after ${TIMED_TAPS * RATES.length + TRACED_TAPS} taps: ${kept}`,
-  );
+  console.log(`  signed in: answers in the draft on the device after ${signedTaps} taps: ${kept}`);
   const more = PASSES > 1 ? `, ${mb(heaps[1])} after ${QUESTIONS * PASSES}` : '';
   console.log(
     `  JS heap after GC: ${mb(heaps[0])} after ${QUESTIONS} answers${more} (floor ${mb(floorHeap)} after ${QUESTIONS})`,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage } from '../../shell/memory/harness';
 import { HOSTILE_KINDS } from '../../shell/memory/service';
 import type { MemoryShell } from '../../shell/memory';
+import { IDLE_FALLBACK_MS } from '../../shell/page';
 import {
   clockLabel,
   clockTick,
@@ -343,6 +344,35 @@ describe('answering', () => {
     page.xuanze(1, 'C');
     expect(page.state.list.map((q) => q.daan)).toEqual(['A', 'C', '']);
     expect(page.state.huaNum).toBe(2);
+  });
+
+  it('draws the neighbours of the question reached while the pane slides, the last move’s only, and at once after a jump', async () => {
+    const qs = [1, 2, 3, 4, 5].map((id) => question('practice', id, 1));
+    const { page } = mountVariant('practice', qs);
+    await flush();
+    const where = () => [page.state.huaNum, page.state.settled, page.state.drawnAt];
+    page.xuanze(0, 'A');
+    // the tap's own frame draws nothing new; the texts go first, the drawing in a later moment
+    expect(where()).toEqual([1, 0, 0]);
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+    expect(where()).toEqual([1, 0, 0]);
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+    expect(where()).toEqual([1, 0, 1]);
+    vi.advanceTimersByTime(SLIDE_MS - 2 * IDLE_FALLBACK_MS);
+    expect(where()).toEqual([1, 1, 1]);
+    // two steps in a row: the first one's drawing gives way to the second's
+    page.onSwipeLeft();
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+    page.onSwipeLeft();
+    vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+    expect(where()).toEqual([3, 1, 1]);
+    settle();
+    expect(where()).toEqual([3, 3, 3]);
+    page.onSwipeLeft();
+    page.dati(0);
+    expect(where()).toEqual([0, 0, 0]);
+    vi.advanceTimersByTime(SLIDE_MS);
+    expect(where()).toEqual([0, 0, 0]);
   });
 
   it('a short answer of only spaces is unanswered on the sheet and at hand-in', async () => {

@@ -6,7 +6,7 @@ import type { Operation } from '../../http/api';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/utils/safe';
 import { subjectTitle } from '../../common/utils/subjects';
 import { formatCountdown } from '../../common/utils/timeUtils';
-import { UnchangeContent } from '../../common/utils/richText';
+import { sanitize, UnchangeContent } from '../../common/utils/richText';
 import { definePage, type PageInstance, type TimerHandle } from '../../shell/page';
 import { buildUrl } from '../../shell/route';
 import type { Query } from '../../shell/types';
@@ -373,6 +373,12 @@ const engineState = () => ({
    * does that question take taps, and its neighbours get drawn.
    */
   settled: 0,
+  /**
+   * The question whose neighbours are drawn: huaNum, a moment after a move, in time the main
+   * thread has to spare while the pane slides, so that neither the tap's frame nor the settle
+   * waits for the next question's markup.
+   */
+  drawnAt: 0,
 });
 
 export type EngineState = ReturnType<typeof engineState>;
@@ -415,7 +421,12 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         shell.pageScrollTo(0);
       }
 
-      /** huaNum moved: the pane slides for a moment, then stands on the question reached. */
+      let drawing: TimerHandle | null = null;
+      /**
+       * huaNum moved: the pane slides for a moment, then stands on the question reached. Meanwhile,
+       * each in an idle moment of its own, the texts of the questions around it go through the
+       * sanitiser and then the neighbour it brings into range is drawn.
+       */
       function moved(): void {
         keepPosition();
         sliding?.stop();
@@ -423,6 +434,33 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           sliding = null;
           state.settled = state.huaNum;
         });
+        drawing?.stop();
+        drawing = timers.idle(() => {
+          const at = state.huaNum;
+          for (let i = at - 1; i <= at + 1; i++) prepareTexts(state.list[i]);
+          drawing = timers.idle(() => {
+            drawing = null;
+            state.drawnAt = state.huaNum;
+          });
+        });
+      }
+
+      /** Stands the pane on huaNum at once, with its neighbours drawn: nothing slides. */
+      function standStill(): void {
+        sliding?.stop();
+        sliding = null;
+        drawing?.stop();
+        drawing = null;
+        state.settled = state.huaNum;
+        state.drawnAt = state.huaNum;
+      }
+
+      /** A question's stem and options made safe ahead: drawing them then finds them ready. */
+      function prepareTexts(q: QuestionRecord | undefined): void {
+        if (!q) return;
+        sanitize(page.rich(q.title));
+        if (kindOf(variant, q) === 1 || kindOf(variant, q) === 2)
+          for (const opt of page.optionsOf(q)) sanitize(page.rich(opt.value));
       }
       let clock: Clock | null = null;
       // the paper kept on the device: written from the first answer on
@@ -471,7 +509,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
         state.testPaper = draft.testPaper;
         state.list = draft.list.map((q) => markRaw(q));
         state.huaNum = draft.huaNum;
-        state.settled = state.huaNum;
+        standStill();
         state.daojishi = draft.daojishi;
         state.form.whenUsed = draft.clock.whenUsed;
         state.status = 'ready';
@@ -685,9 +723,7 @@ export function createEngine(name: VariantName, options: EngineOptions = {}) {
           if (Number.isInteger(i) && i >= 0 && i < state.list.length) state.huaNum = i;
           keepPosition();
           // the pane opens on that question; nothing slides
-          sliding?.stop();
-          sliding = null;
-          state.settled = state.huaNum;
+          standStill();
         },
 
         showClose() {

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { flush, mountPage } from '../../shell/memory/harness';
 import { createEngine, SLIDE_MS, VARIANTS, type VariantName } from './engine';
 import EngineView from './EngineView.vue';
+import { IDLE_FALLBACK_MS } from '../../shell/page';
 
 // the widgets' stylesheets mean nothing to the DOM stand-in
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -150,7 +151,7 @@ describe('answering view', () => {
     }
   });
 
-  it('while the strip slides changes nothing on it but the option tapped, then draws the next neighbour', async () => {
+  it('while the strip slides changes nothing on it but the option tapped and the neighbour drawn off screen', async () => {
     vi.useFakeTimers();
     try {
       const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
@@ -173,13 +174,49 @@ describe('answering view', () => {
       expect(slots()).toEqual([{ ...before[0], classes: 'eng-q', on: 1 }, before[1]]);
       expect(wrapper.find('article.eng-q.is-current').exists()).toBe(false);
 
-      vi.advanceTimersByTime(SLIDE_MS);
+      // in idle moments while it slides, the question after the one arriving is drawn beside it
+      vi.advanceTimersByTime(2 * IDLE_FALLBACK_MS);
+      await flush();
+      expect(slots()).toEqual([
+        { ...before[0], classes: 'eng-q', on: 1 },
+        before[1],
+        { no: '3、', inert: true, classes: 'eng-q is-side', on: 0 },
+      ]);
+
+      vi.advanceTimersByTime(SLIDE_MS - 2 * IDLE_FALLBACK_MS);
       await flush();
       expect(slots()).toEqual([
         { no: '1、', inert: true, classes: 'eng-q is-side', on: 1 },
         { no: '2、', inert: false, classes: 'eng-q is-current', on: 0 },
         { no: '3、', inert: true, classes: 'eng-q is-side', on: 0 },
       ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws a neighbour ahead heading first and the rest in a later idle moment, and whole at once once moved to', async () => {
+    vi.useFakeTimers();
+    try {
+      const qs = [1, 2, 3, 4].map((id) => question('practice', id, 1));
+      const { wrapper, page } = await render('practice', qs);
+      const options = (no: number) =>
+        wrapper
+          .findAll('article.eng-q')
+          .find((a) => a.find('.eng-q__no').text() === `${no}、`)
+          ?.findAll('.eng-opt').length;
+      expect(options(2)).toBe(0);
+      expect(wrapper.findAll('.eng-q__stem-text').map((t) => t.text())).toEqual(['第1题', '第2题']);
+      // answered before the neighbour is whole: the question moved to is drawn whole with the move
+      page.xuanze(0, 'A');
+      await flush();
+      expect(options(2)).toBe(4);
+      vi.advanceTimersByTime(2 * IDLE_FALLBACK_MS);
+      await flush();
+      expect(options(3)).toBe(0);
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+      await flush();
+      expect(options(3)).toBe(4);
     } finally {
       vi.useRealTimers();
     }
@@ -226,12 +263,19 @@ describe('answering view', () => {
           },
         },
       ]);
+      // the learner reads the question meanwhile: its neighbour, drawn ahead, is whole
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
+      await flush();
+      updated.length = 0;
       const strip = wrapper.find('.eng-strip').attributes('style');
       await currentQuestion(wrapper).find('.eng-opt').trigger('click');
       // the strip moves by its transform, written without drawing the pane again
       expect(updated.sort()).toEqual(['EnginePos', 'EngineQuestion']);
       expect(wrapper.find('.eng-strip').attributes('style')).not.toBe(strip);
+      // at rest, with the next neighbour drawn whole
       vi.advanceTimersByTime(SLIDE_MS);
+      await flush();
+      vi.advanceTimersByTime(IDLE_FALLBACK_MS);
       await flush();
       updated.length = 0;
       vi.advanceTimersByTime(1000);
@@ -257,6 +301,12 @@ describe('answering view', () => {
   describe('by keyboard and screen reader', () => {
     const key = (target: Element, k: string) =>
       target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    /** Focus moves once the frame showing the change is drawn, in a task of its own. */
+    const drawnAndFocused = async () => {
+      await flush();
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+    };
 
     it('reads each question by number, count and kind, chooses with Space and Enter, and gives focus to the next question once it has settled', async () => {
       vi.useFakeTimers();
@@ -276,13 +326,16 @@ describe('answering view', () => {
         expect(page.state.list[0].daan).toBe('B');
         vi.advanceTimersByTime(SLIDE_MS);
         await flush();
+        // not in the task that settled the pane
+        expect(document.activeElement?.getAttribute('aria-label')).not.toBe('第 2 题，共 3 题，多选题');
+        await drawnAndFocused();
         expect(document.activeElement?.getAttribute('aria-label')).toBe('第 2 题，共 3 题，多选题');
         const second = currentQuestion(wrapper).findAll('.eng-opt');
         expect(second[0].attributes('role')).toBe('checkbox');
         key(second[2].element, 'Enter');
         expect(page.state.list[1].daan).toBe('C');
         vi.advanceTimersByTime(SLIDE_MS);
-        await flush();
+        await drawnAndFocused();
         expect(document.activeElement?.getAttribute('aria-label')).toBe('第 3 题，共 3 题，单选题');
         wrapper.unmount();
       } finally {
@@ -297,7 +350,7 @@ describe('answering view', () => {
         const { wrapper, page } = await render('exam', qs, { duration: 30 }, true);
         const settle = async () => {
           vi.advanceTimersByTime(SLIDE_MS);
-          await flush();
+          await drawnAndFocused();
         };
         const step = async (name: string) => {
           await currentQuestion(wrapper)
@@ -322,7 +375,7 @@ describe('answering view', () => {
         await step('上一题');
         expect(page.state.huaNum).toBe(0);
         page.openDati();
-        await flush();
+        await drawnAndFocused();
         expect(document.activeElement?.textContent).toBe('答题卡');
         key(document.body, 'ArrowRight');
         expect(page.state.huaNum).toBe(0);
