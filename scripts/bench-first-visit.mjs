@@ -9,7 +9,6 @@
 // BENCH_BASE_DIST names a second build (e.g. main's, built with `vite build --outDir`) measured in the
 // same rounds, each page of it right after the same page of dist/, so that both see the same machine.
 // Asserts nothing.   npm run build && npm run bench:visit
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { entrySize } from './bundle-size.mjs';
 import { chromiumFlags, chromiumPath } from './chromium.mjs';
 import { buildFloor } from './floor/build.mjs';
+import { startLocalService } from './localService.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // BENCH_DIST points at another build output, e.g. one made with `vite build --outDir`
@@ -33,32 +33,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-visit-'));
 
 /** The local service serving `staticDir`, on a port of its own. */
-function startService(name, staticDir) {
-  const port = 19000 + Math.floor(Math.random() * 1000);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB_FILE: path.join(dir, `${name}.db`),
-      UPLOAD_DIR: path.join(dir, `${name}-uploads`),
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  return { base: `http://127.0.0.1:${port}`, child };
-}
-
-async function waitFor(base) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/business/home/banner`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
-}
+const startService = (name, staticDir) =>
+  startLocalService({ name, dir, staticDir, port: 19000 + Math.floor(Math.random() * 1000) });
 
 const app = startService('app', dist);
 const floor = startService('floor', floorDist);
@@ -310,14 +286,11 @@ async function lighthouseFigures() {
 }
 
 try {
-  await Promise.all([app, floor, base].filter(Boolean).map((s) => waitFor(s.base)));
+  await Promise.all([app, floor, base].filter(Boolean).map((s) => s.ready()));
   printEntry();
   await wireBytes();
   await lighthouseFigures();
 } finally {
-  for (const s of [app, floor, base].filter(Boolean)) {
-    s.child.kill('SIGTERM');
-    await new Promise((r) => s.child.once('exit', r));
-  }
+  for (const s of [app, floor, base].filter(Boolean)) await s.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

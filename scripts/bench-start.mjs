@@ -6,13 +6,13 @@
 // task. Asserts nothing.
 //   npm run build && npm run bench:start
 //   BENCH_DIST (another build), BENCH_ADDRESS (another page), BENCH_RUNS (3), BENCH_FIRST=1 (a first visit)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
+import { startLocalService } from './localService.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(process.env.BENCH_DIST ?? path.join(root, 'dist'));
@@ -22,30 +22,9 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const returning = !process.env.BENCH_FIRST;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yc-start-'));
 const port = 20000 + Math.floor(Math.random() * 1000);
-const base = `http://127.0.0.1:${port}`;
 
-const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/main.ts')], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DB_FILE: path.join(dir, 'start.db'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    STATIC_DIR: dist,
-    LOG_LEVEL: 'warn',
-  },
-});
-
-async function waitForService() {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/business/home/banner`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not start');
-}
+const service = startLocalService({ name: 'start', dir, staticDir: dist, port });
+const { base } = service;
 
 // what a task's time went to, by the trace's own event names
 const KINDS = {
@@ -139,7 +118,7 @@ async function round(browser) {
 }
 
 try {
-  await waitForService();
+  await service.ready();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     console.log(`${returning ? 'returning' : 'first'} visit of ${address}, 4× CPU, ${dist}`);
@@ -166,7 +145,6 @@ try {
     await browser.close();
   }
 } finally {
-  service.kill('SIGTERM');
-  await new Promise((r) => service.once('exit', r));
+  await service.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
